@@ -1,0 +1,54 @@
+import { initialize } from '@ionic/core/components';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineInfinite } from '@ionic/core/components/ion-infinite-scroll.js';
+import { defineCustomElement as defineInfiniteContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import '@ionic/core/css/core.css';
+import './styles/app.css';
+import { createApp as createVueApp } from 'vue';
+import { createApp } from './app/app';
+import { baseAddressFromEnv, formatBaseAddress } from './app/base-address';
+import { createConsoleLog } from './app/log';
+import { systemClock } from './platform/clock';
+import { createCredentialStore } from './platform/credentials';
+import { createKitDialogs } from './platform/dialogs';
+import { privateFiles } from './platform/files';
+import { createRuntime } from './platform/runtime';
+import { preferencesStore } from './platform/storage';
+import { SCREENS } from './shell/screens';
+import type { Services } from './shell/services';
+import Shell from './shell/Shell.vue';
+import { createTabs } from './shell/tabs';
+import { createWindowLayer } from './shell/windows';
+
+initialize({ mode: 'ios', animated: true, rippleEffect: false });
+for (const define of [defineContent, defineRefresher, defineRefresherContent, defineInfinite, defineInfiniteContent, defineSpinner]) define();
+
+const runtime = createRuntime();
+const dialogs = createKitDialogs();
+const debug = import.meta.env.DEV || localStorage.getItem('charity.debug') === '1';
+const app = createApp({
+  baseAddress: formatBaseAddress(baseAddressFromEnv(import.meta.env, window.location)),
+  dialogs,
+  storage: preferencesStore,
+  credentials: createCredentialStore(),
+  files: privateFiles,
+  log: createConsoleLog(debug),
+});
+const windows = createWindowLayer({ dialogs, clock: systemClock, runtime, screens: SCREENS });
+const tabs = createTabs(runtime.platform);
+const services: Services = {
+  app,
+  windows,
+  dialogs,
+  clock: systemClock,
+  runtime,
+  storage: preferencesStore,
+  files: privateFiles,
+  goPage: (tab) => void tabs.select(tab),
+};
+runtime.onBack(() => windows.back());
+
+createVueApp(Shell, { services, tabs }).mount('#app');

@@ -1,0 +1,152 @@
+import type { Clock, CredentialStore, Dialogs, Files, KeyValueStore, Runtime } from './ports';
+
+/** In-memory adapters for tests and for the Node side of screen logic. */
+
+export class MemoryStore implements KeyValueStore, CredentialStore {
+  readonly map = new Map<string, string>();
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.map.set(k, v);
+  }
+  async get(key: string) {
+    return this.map.has(key) ? this.map.get(key)! : null;
+  }
+  async set(key: string, value: string) {
+    this.map.set(key, value);
+  }
+  async remove(key: string) {
+    this.map.delete(key);
+  }
+}
+
+export type DialogEvent =
+  | { kind: 'waiting'; text: string }
+  | { kind: 'close'; text: string }
+  | { kind: 'toast'; text: string }
+  | { kind: 'alert'; text: string }
+  | { kind: 'confirm'; text: string };
+
+export class RecordingDialogs implements Dialogs {
+  readonly events: DialogEvent[] = [];
+  open = 0;
+  confirmAnswer = true;
+  waiting(text: string) {
+    this.events.push({ kind: 'waiting', text });
+    this.open++;
+    let closed = false;
+    return {
+      close: () => {
+        if (closed) return;
+        closed = true;
+        this.open--;
+        this.events.push({ kind: 'close', text });
+      },
+    };
+  }
+  toast(text: string) {
+    this.events.push({ kind: 'toast', text });
+  }
+  async alert(lines: string | string[]) {
+    this.events.push({ kind: 'alert', text: Array.isArray(lines) ? lines.join('\n') : lines });
+  }
+  async confirm(text: string) {
+    this.events.push({ kind: 'confirm', text });
+    return this.confirmAnswer;
+  }
+  texts(kind: DialogEvent['kind']) {
+    return this.events.filter((e) => e.kind === kind).map((e) => e.text);
+  }
+  clear() {
+    this.events.length = 0;
+  }
+}
+
+/** A clock that moves only when told to. */
+export class ManualClock implements Clock {
+  private time: number;
+  private timers: { at: number; fn: () => void; id: number }[] = [];
+  private seq = 0;
+  constructor(start = new Date(2026, 0, 1, 10, 0, 0).getTime()) {
+    this.time = start;
+  }
+  now() {
+    return this.time;
+  }
+  localHour() {
+    return new Date(this.time).getHours();
+  }
+  setLocalTime(hours: number, minutes = 0) {
+    const d = new Date(this.time);
+    d.setHours(hours, minutes, 0, 0);
+    this.time = d.getTime();
+  }
+  delay(ms: number) {
+    return new Promise<void>((resolve) => this.after(ms, resolve));
+  }
+  after(ms: number, fn: () => void) {
+    const id = ++this.seq;
+    this.timers.push({ at: this.time + ms, fn, id });
+    return () => {
+      this.timers = this.timers.filter((t) => t.id !== id);
+    };
+  }
+  get pending() {
+    return this.timers.length;
+  }
+  /** Moves time forward, running due timers in order, and lets their promise chains settle. */
+  async advance(ms: number) {
+    const end = this.time + ms;
+    for (;;) {
+      await flush();
+      const due = this.timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at || a.id - b.id)[0];
+      if (!due) break;
+      this.timers = this.timers.filter((t) => t !== due);
+      this.time = due.at;
+      due.fn();
+    }
+    this.time = end;
+    await flush();
+  }
+}
+
+/** Lets pending promise callbacks and macrotasks run. */
+export async function flush(rounds = 3) {
+  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+export class MemoryFiles implements Files {
+  readonly files = new Map<string, Blob>();
+  async read(path: string) {
+    const file = this.files.get(path);
+    if (!file) throw new Error(`no such file: ${path}`);
+    return file;
+  }
+}
+
+export class FakeRuntime implements Runtime {
+  quits = 0;
+  restarts = 0;
+  opened: string[] = [];
+  private backHandler: (() => void) | undefined;
+  constructor(
+    readonly platform: Runtime['platform'] = 'web',
+    private readonly installed = '1.0.0',
+  ) {}
+  async version() {
+    return this.installed;
+  }
+  quit() {
+    this.quits++;
+  }
+  restart() {
+    this.restarts++;
+  }
+  async openExternal(url: string) {
+    this.opened.push(url);
+  }
+  onBack(handler: () => void) {
+    this.backHandler = handler;
+  }
+  pressBack() {
+    this.backHandler?.();
+  }
+}

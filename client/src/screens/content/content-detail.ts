@@ -1,0 +1,45 @@
+import { reactive } from 'vue';
+import type { App } from '../../app/app';
+import type { Dialogs } from '../../platform/ports';
+import { decodeRichText } from '../../lib/rich-text';
+
+export type DetailScreen = 'information_details' | 'notice_details' | 'statute_details';
+
+/** The three content screens differ only in their title, the parameter holding the id, and the date line. */
+export const DETAIL_SCREENS: Record<DetailScreen, { title: string; param: string; datePrefix: string; layout: 'news' | 'notice' }> = {
+  information_details: { title: '慈善新闻', param: 'contentId', datePrefix: '发表时间：', layout: 'news' },
+  notice_details: { title: '公告详情', param: 'noticeId', datePrefix: '时间：', layout: 'notice' },
+  statute_details: { title: '法规详情', param: 'noticeId', datePrefix: '时间：', layout: 'notice' },
+};
+
+export const UNKNOWN_DATE = '未知';
+export const BODY_UNREADABLE = '正文内容格式有误，无法显示';
+
+export interface ContentDetailData {
+  title?: string | null;
+  publishDate?: string | null;
+  fromSource?: string | null;
+  content?: string | null;
+}
+
+export function createContentDetail(screen: DetailScreen, deps: { app: Pick<App, 'contentDetail'>; dialogs: Dialogs }) {
+  const config = DETAIL_SCREENS[screen];
+  const state = reactive({ visible: false, title: '', dateLine: '', sourceLine: '', body: '' });
+
+  function fill(data: ContentDetailData) {
+    const d = data ?? {};
+    state.title = d.title ?? '';
+    state.dateLine = config.datePrefix + (d.publishDate ?? UNKNOWN_DATE);
+    state.sourceLine = '来源：' + (d.fromSource ?? '');
+    const body = d.content === null || d.content === undefined || d.content === '' ? '' : decodeRichText(d.content);
+    if (body === undefined) deps.dialogs.toast(BODY_UNREADABLE);
+    state.body = body ?? '';
+    state.visible = true;
+  }
+
+  return {
+    config,
+    state,
+    start: (params: Record<string, unknown>) => deps.app.contentDetail(params[config.param] as string, fill),
+  };
+}

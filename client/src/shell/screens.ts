@@ -1,0 +1,15 @@
+import type { ScreenEntry } from './windows';
+
+/**
+ * Every screen by name, each loaded on first use as its own chunk. Tab screens are listed too;
+ * the shell loads tab 1 first and the others once it is up.
+ */
+export const SCREENS: Record<string, ScreenEntry> = {
+  'main-webview': { load: () => import('../screens/home/HomeTab.vue') },
+  'project-webview': { load: () => import('../screens/projects/ProjectTab.vue') },
+  'information-webview': { load: () => import('../screens/news/NewsTab.vue') },
+  'personal-webview': { load: () => import('../screens/personal/PersonalTab.vue') },
+  information_details: { load: () => import('../screens/content/InformationDetails.vue'), swipeBack: true },
+  notice_details: { load: () => import('../screens/content/NoticeDetails.vue'), swipeBack: true },
+  statute_details: { load: () => import('../screens/content/StatuteDetails.vue'), swipeBack: true },
+};

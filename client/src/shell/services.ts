@@ -1,0 +1,65 @@
+import { inject, provide, type InjectionKey } from 'vue';
+import type { App } from '../app/app';
+import type { Clock, Dialogs, Files, KeyValueStore, Runtime } from '../platform/ports';
+import type { EventHandler, Payload, WindowLayer } from './windows';
+
+/** What every screen may use: the service, the device ports, the window layer and the tab switch. */
+export interface Services {
+  app: App;
+  windows: WindowLayer;
+  dialogs: Dialogs;
+  clock: Clock;
+  runtime: Runtime;
+  storage: KeyValueStore;
+  files: Files;
+  /** Switches to a tab as a tap on it would. */
+  goPage(tab: number): void;
+}
+
+/** One open screen: its window id, its launch parameters and its events. */
+export interface ScreenContext {
+  readonly id: string;
+  readonly params: Record<string, unknown>;
+  readonly services: Services;
+  on(event: string, handler: EventHandler): void;
+  fire(windowId: string, event: string, payload?: Payload): void;
+  onClose(hook: () => void): void;
+  /** Closes this screen (the back action of its header). */
+  back(): void;
+}
+
+const SERVICES: InjectionKey<Services> = Symbol('services');
+const SCREEN: InjectionKey<ScreenContext> = Symbol('screen');
+
+export function provideServices(services: Services) {
+  provide(SERVICES, services);
+}
+
+export function useServices(): Services {
+  const services = inject(SERVICES);
+  if (!services) throw new Error('services not provided');
+  return services;
+}
+
+export function createScreenContext(services: Services, id: string, params: Record<string, unknown>): ScreenContext {
+  const { windows } = services;
+  return {
+    id,
+    params,
+    services,
+    on: (event, handler) => windows.on(id, event, handler),
+    fire: (windowId, event, payload) => windows.fire(windowId, event, payload),
+    onClose: (hook) => windows.onClose(id, hook),
+    back: () => windows.close(id),
+  };
+}
+
+export function provideScreen(ctx: ScreenContext) {
+  provide(SCREEN, ctx);
+}
+
+export function useScreen(): ScreenContext {
+  const ctx = inject(SCREEN);
+  if (!ctx) throw new Error('screen context not provided');
+  return ctx;
+}

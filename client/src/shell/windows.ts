@@ -1,0 +1,227 @@
+import { markRaw, reactive, type Component } from 'vue';
+import type { Clock, Dialogs, Runtime } from '../platform/ports';
+
+export type ShowAnimation = 'pop-in' | 'slide-in-bottom' | 'fade-in' | 'none';
+export type Payload = Record<string, string | number | boolean | null | undefined | object>;
+export type EventHandler = (payload: Payload) => void;
+
+export interface OpenOptions {
+  params?: Record<string, unknown>;
+  show?: ShowAnimation;
+  /** Show "正在加载中..." until the screen is ready. */
+  waiting?: boolean;
+}
+
+export interface ScreenEntry {
+  load: () => Promise<{ default: Component }>;
+  /** A right swipe from the left edge closes the screen. */
+  swipeBack?: boolean;
+}
+
+export interface WindowRecord {
+  readonly key: number;
+  readonly id: string;
+  readonly screen: string;
+  readonly params: Record<string, unknown>;
+  readonly show: ShowAnimation;
+  readonly swipeBack: boolean;
+  component?: Component;
+  /** Position in front-to-back order; the host turns it into a stacking order. */
+  z: number;
+  closing: boolean;
+}
+
+export const OPENING_TEXT = '正在加载中...';
+export const QUIT_HINT = '再按一次退出应用';
+export const BACK_WINDOW_MS = 1000;
+
+interface Live {
+  record: WindowRecord;
+  handlers: Map<string, EventHandler[]>;
+  closeHooks: (() => void)[];
+  waiting?: { close(): void };
+}
+
+export interface WindowLayerDeps {
+  dialogs: Dialogs;
+  clock: Clock;
+  runtime: Pick<Runtime, 'quit'>;
+  screens: Record<string, ScreenEntry>;
+  /** Delivers screen events later; a macrotask by default. */
+  defer?: (fn: () => void) => void;
+}
+
+/**
+ * Our window layer: screens opened on top of the tab screens by window id, the back action, and
+ * screen events. Holds no DOM; the host component draws `stack`.
+ */
+export function createWindowLayer(deps: WindowLayerDeps) {
+  const { dialogs, clock, runtime, screens } = deps;
+  const defer = deps.defer ?? ((fn) => void setTimeout(fn, 0));
+  const stack = reactive<WindowRecord[]>([]);
+  const live = new Map<number, Live>();
+  const tabs = new Map<string, Live>();
+  let seq = 0;
+  let backPresses = 0;
+
+  function top(): Live | undefined {
+    let best: Live | undefined;
+    for (const l of live.values()) if (!l.record.closing && (!best || l.record.z > best.record.z)) best = l;
+    return best;
+  }
+
+  function byId(id: string): Live | undefined {
+    for (const l of live.values()) if (l.record.id === id && !l.record.closing) return l;
+    return tabs.get(id);
+  }
+
+  function nextZ() {
+    let z = 0;
+    for (const l of live.values()) z = Math.max(z, l.record.z);
+    return z + 1;
+  }
+
+  /** Tab screens are windows too: open from start, never closed, addressable by events. */
+  function registerTab(id: string) {
+    const l: Live = {
+      record: { key: ++seq, id, screen: id, params: {}, show: 'none', swipeBack: false, z: 0, closing: false },
+      handlers: new Map(),
+      closeHooks: [],
+    };
+    tabs.set(id, l);
+    return l.record;
+  }
+
+  async function open(id: string, screen: string, options: OpenOptions = {}): Promise<void> {
+    const existing = byId(id);
+    if (existing && !tabs.has(id)) {
+      existing.record.z = nextZ();
+      return;
+    }
+    const entry = screens[screen];
+    if (!entry) throw new Error(`unknown screen: ${screen}`);
+    const record = reactive<WindowRecord>({
+      key: ++seq,
+      id,
+      screen,
+      params: { ...(options.params ?? {}) },
+      show: options.show ?? 'pop-in',
+      swipeBack: !!entry.swipeBack,
+      z: nextZ(),
+      closing: false,
+    }) as WindowRecord;
+    const l: Live = { record, handlers: new Map(), closeHooks: [] };
+    if (options.waiting) l.waiting = dialogs.waiting(OPENING_TEXT);
+    live.set(record.key, l);
+    stack.push(record);
+    try {
+      const module = await entry.load();
+      record.component = markRaw(module.default);
+    } catch (error) {
+      console.error(error);
+      l.waiting?.close();
+      remove(record.key);
+      dialogs.toast('异常!');
+    }
+  }
+
+  /** The host calls this once the screen is drawn; the opening dialog goes away. */
+  function ready(key: number) {
+    const l = live.get(key);
+    l?.waiting?.close();
+    if (l) l.waiting = undefined;
+  }
+
+  function remove(key: number) {
+    live.delete(key);
+    const index = stack.findIndex((r) => r.key === key);
+    if (index >= 0) stack.splice(index, 1);
+  }
+
+  function closeLive(l: Live) {
+    if (l.record.closing) return;
+    l.record.closing = true;
+    l.waiting?.close();
+    for (const hook of l.closeHooks.splice(0)) {
+      try {
+        hook();
+      } catch (error) {
+        console.error(error);
+      }
+    }
+    l.handlers.clear();
+  }
+
+  /** Closes the window at once (the host removes it after its hide animation via `removeClosed`). */
+  function close(id: string) {
+    const l = byId(id);
+    if (l && !tabs.has(id)) closeLive(l);
+  }
+
+  function removeClosed(key: number) {
+    const l = live.get(key);
+    if (l?.record.closing) remove(key);
+  }
+
+  /** The back action: closes the screen in front, or on the tab screens asks twice before quitting. */
+  function back() {
+    const front = top();
+    if (front) {
+      closeLive(front);
+      return;
+    }
+    backPresses++;
+    if (backPresses > 1) runtime.quit();
+    else dialogs.toast(QUIT_HINT);
+    clock.after(BACK_WINDOW_MS, () => {
+      backPresses = 0;
+    });
+  }
+
+  /** Delivers an event later, to that window only if it is (still) open; never throws at the sender. */
+  function fire(id: string, event: string, payload: Payload = {}) {
+    const target = byId(id);
+    if (!target) return;
+    defer(() => {
+      const still = byId(id);
+      if (still !== target || target.record.closing) return;
+      for (const handler of target.handlers.get(event) ?? []) {
+        try {
+          handler(payload);
+        } catch (error) {
+          console.error(error);
+        }
+      }
+    });
+  }
+
+  function on(id: string, event: string, handler: EventHandler) {
+    const l = byId(id);
+    if (!l) return;
+    const list = l.handlers.get(event) ?? [];
+    list.push(handler);
+    l.handlers.set(event, list);
+  }
+
+  function onClose(id: string, hook: () => void) {
+    byId(id)?.closeHooks.push(hook);
+  }
+
+  return {
+    stack: stack as readonly WindowRecord[],
+    registerTab,
+    open,
+    ready,
+    close,
+    removeClosed,
+    back,
+    fire,
+    on,
+    onClose,
+    isOpen: (id: string) => !!byId(id),
+    /** The window in front, or undefined when the tab screens are. */
+    front: () => top()?.record,
+  };
+}
+
+export type WindowLayer = ReturnType<typeof createWindowLayer>;

@@ -1,0 +1,36 @@
+import { createApp } from '../app/app';
+import type { DebugLog } from '../app/log';
+import { FakeRuntime, ManualClock, MemoryFiles, MemoryStore, RecordingDialogs, flush } from '../platform/memory';
+import type { Services } from '../shell/services';
+import { createWindowLayer, type ScreenEntry } from '../shell/windows';
+
+export { flush };
+
+/** A recording debug log: every line as it would be written. */
+export function recordingLog() {
+  const lines: string[] = [];
+  const log: DebugLog = { debug: (message, detail) => lines.push(detail === undefined ? message : `${message} ${JSON.stringify(detail)}`) };
+  return { log, lines };
+}
+
+/**
+ * Everything a screen's logic needs, wired to the real `app` module and a scripted server, with
+ * in-memory device ports and a clock that moves only when told.
+ */
+export function createTestServices(baseAddress: string, options: { timeoutMs?: number; screens?: Record<string, ScreenEntry> } = {}) {
+  const dialogs = new RecordingDialogs();
+  const clock = new ManualClock();
+  const storage = new MemoryStore();
+  const credentials = new MemoryStore();
+  const files = new MemoryFiles();
+  const runtime = new FakeRuntime();
+  const { log, lines } = recordingLog();
+  const app = createApp({ baseAddress, dialogs, storage, credentials, files, log, timeoutMs: options.timeoutMs });
+  const screens = options.screens ?? new Proxy({}, { get: () => ({ load: async () => ({ default: {} }) }) });
+  const windows = createWindowLayer({ dialogs, clock, runtime, screens });
+  const tabsSelected: number[] = [];
+  const services: Services = { app, windows, dialogs, clock, runtime, storage, files, goPage: (tab) => void tabsSelected.push(tab) };
+  return { ...services, services, credentials, logLines: lines, tabsSelected };
+}
+
+export type TestServices = ReturnType<typeof createTestServices>;
