@@ -2,7 +2,7 @@ import type { Dialogs, Files } from '../platform/ports';
 import { createChannel, type Channel, type Fields, type FieldValue } from './channel';
 import { accepted, failureText, FAILURE_TEXT, type Envelope, type FailureKind, type Outcome } from './envelope';
 import { handleListOutcome, type ListBinding, type ListCallback } from './list-binding';
-import { silentLog, type DebugLog } from './log';
+import { redact, silentLog, type DebugLog } from './log';
 import { matterDetailRequest, OPERATIONS, type OperationRow } from './operations';
 import { createSearchMarks, type SearchMarks } from './search-marks';
 import { createSessionStore, type SessionStore } from './session';
@@ -157,7 +157,7 @@ export function createApp(deps: AppDeps) {
       parsed = undefined;
     }
     if (!parsed) return dialogs.toast(success ? FAILURE_TEXT.parsererror : FAILURE_TEXT.error);
-    log.debug(`← ${row.path}`, parsed);
+    log.debug(`← ${row.path}`, redact(parsed));
     if (accepted(parsed)) safely(() => cb(parsed.data), log);
     else dialogs.toast(String(parsed.msg ?? ''));
   }

@@ -77,7 +77,7 @@ export function createChannel(options: ChannelOptions): Channel {
   return {
     baseAddress,
     async post(path, fields) {
-      log.debug(`→ ${path}`, fields);
+      log.debug(`→ ${path}`, redact(fields));
       let reply: { status: number; body: string };
       try {
         reply = await send(

@@ -30,7 +30,7 @@ export function createTestServices(baseAddress: string, options: { timeoutMs?: n
   const windows = createWindowLayer({ dialogs, clock, runtime, screens });
   const tabsSelected: number[] = [];
   const services: Services = { app, windows, dialogs, clock, runtime, storage, files, goPage: (tab) => void tabsSelected.push(tab) };
-  return { ...services, services, credentials, logLines: lines, tabsSelected };
+  return { ...services, dialogs, clock, storage, runtime, files, services, credentials, logLines: lines, tabsSelected };
 }
 
 export type TestServices = ReturnType<typeof createTestServices>;

@@ -1,0 +1,61 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
+
+export const PHONE = { width: 390, height: 844 };
+
+let shared: Promise<Browser> | undefined;
+
+/** One headless Chromium per test file, found on PATH or in CHROMIUM_PATH. */
+export function browser(): Promise<Browser> {
+  shared ??= (() => {
+    const executablePath = findChromium();
+    if (!executablePath) throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
+    return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  })();
+  return shared;
+}
+
+export async function closeBrowser() {
+  if (shared) await (await shared).close();
+  shared = undefined;
+}
+
+/** A fresh phone-sized page (its own storage) on the given address. */
+export async function openPhone(url: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await (await browser()).newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.goto(url);
+  return { context, page, errors };
+}
+
+/** Pulls a list down as a finger would, on the ion-content inside `scope`. */
+export async function pullDown(page: Page, scope: string) {
+  const box = await page.locator(`${scope} ion-content`).first().boundingBox();
+  if (!box) throw new Error(`no list in ${scope}`);
+  const x = box.x + box.width / 2;
+  const y = box.y + 30;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(x, y + i * 20, { steps: 2 });
+  await page.mouse.up();
+}
+
+/** Scrolls a list to its end, where the pull-up loader starts. */
+export async function scrollToEnd(page: Page, scope: string) {
+  await page.locator(`${scope} ion-content`).first().evaluate(async (el) => {
+    await (el as HTMLIonContentElement).scrollToBottom(0);
+  });
+}
+
+/** The window (screen) with the given id. */
+export function windowOf(id: string) {
+  return `[data-window="${id}"]`;
+}
