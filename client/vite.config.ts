@@ -20,7 +20,8 @@ export default defineConfig({
     outDir: process.env.CHARITY_BUILD_DIR || fileURLToPath(new URL('../dist/client', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
-    assetsInlineLimit: 0,
+    // The drawn pictures are small: inline them, so that the app's own pictures never depend on the network.
+    assetsInlineLimit: 8192,
     chunkSizeWarningLimit: 900,
   },
   server: { host: '127.0.0.1' },

@@ -23,7 +23,8 @@ import Shell from './shell/Shell.vue';
 import { createTabs } from './shell/tabs';
 import { createWindowLayer } from './shell/windows';
 
-initialize({ mode: 'ios', animated: true, rippleEffect: false });
+// The kit picks its look by platform: iOS devices get the iOS look, everything else Material.
+initialize({ animated: true, rippleEffect: false });
 for (const define of [defineContent, defineRefresher, defineRefresherContent, defineInfinite, defineInfiniteContent, defineSpinner]) define();
 
 const runtime = createRuntime();

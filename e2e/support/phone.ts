@@ -37,15 +37,21 @@ export async function openPhone(url: string): Promise<{ context: BrowserContext;
 }
 
 /** Pulls a list down as a finger would, on the ion-content inside `scope`. */
-export async function pullDown(page: Page, scope: string) {
+export async function pullDown(page: Page, scope: string, distance = 240) {
   const box = await page.locator(`${scope} ion-content`).first().boundingBox();
   if (!box) throw new Error(`no list in ${scope}`);
-  const x = box.x + box.width / 2;
-  const y = box.y + 30;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i++) await page.mouse.move(x, y + i * 20, { steps: 2 });
-  await page.mouse.up();
+  const x = Math.round(box.x + box.width / 2);
+  const y = Math.round(box.y + 40);
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
+  await touch('touchStart', 0);
+  for (let dy = 10; dy <= distance; dy += 10) {
+    await touch('touchMove', dy);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', distance);
+  await cdp.detach();
 }
 
 /** Scrolls a list to its end, where the pull-up loader starts. */

@@ -12,4 +12,10 @@ export const SCREENS: Record<string, ScreenEntry> = {
   information_details: { load: () => import('../screens/content/InformationDetails.vue'), swipeBack: true },
   notice_details: { load: () => import('../screens/content/NoticeDetails.vue'), swipeBack: true },
   statute_details: { load: () => import('../screens/content/StatuteDetails.vue'), swipeBack: true },
+  login: { load: () => import('../screens/login/Login.vue'), swipeBack: true },
+  notice: { load: () => import('../screens/notices/NoticeList.vue'), swipeBack: true },
+  statute: { load: () => import('../screens/notices/StatuteList.vue'), swipeBack: true },
+  organization: { load: () => import('../screens/organizations/OrganizationList.vue') },
+  statute_search: { load: () => import('../screens/organizations/OrganizationSearch.vue'), swipeBack: true },
+  organization_details: { load: () => import('../screens/organizations/OrganizationDetails.vue'), swipeBack: true },
 };

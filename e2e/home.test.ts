@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startDemo, type Demo } from './support/demo';
+import { closeBrowser, openPhone, pullDown, scrollToEnd, windowOf } from './support/phone';
+
+const HOME = windowOf('html/main/main-webview');
+
+describe('home tab', () => {
+  let demo: Demo;
+  let page: Page;
+  let errors: string[];
+  beforeAll(async () => {
+    demo = await startDemo();
+    ({ page, errors } = await openPhone(demo.url));
+  });
+  afterAll(async () => {
+    await closeBrowser();
+    await demo?.close().catch(() => {});
+  });
+
+  const home = () => page.locator(HOME);
+
+  it('invites a new user to sign in and shows the shortcut row and the latest news', async () => {
+    await expect.poll(() => home().getByText('即将开始您的慈善之旅').isVisible()).toBe(true);
+    expect(await home().getByRole('button', { name: '点击登录' }).isVisible()).toBe(true);
+    for (const label of ['公告', '透明慈善', '慈善组织', '政策法规']) {
+      expect(await home().getByRole('button', { name: label }).isVisible()).toBe(true);
+    }
+    expect(await home().getByText('慈善新闻').isVisible()).toBe(true);
+    const rows = home().locator('.news-row');
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    // Six dots, and the news thumbnails at 120 × 60.
+    expect(await home().locator('.carousel__dot').count()).toBe(6);
+    const thumb = await rows.first().locator('img').boundingBox();
+    expect([Math.round(thumb!.width), Math.round(thumb!.height)]).toEqual([120, 60]);
+    const carousel = await home().locator('.carousel').boundingBox();
+    expect(Math.round(carousel!.height)).toBe(220);
+    expect(Math.round(carousel!.width)).toBe(390);
+    await expect.poll(() => home().locator('.news-row img[data-loaded="true"]').count()).toBeGreaterThan(0);
+    await page.screenshot({ path: '/tmp/e2e-home-signed-out.png' });
+    expect(errors).toEqual([]);
+  });
+
+  it('shows the service pictures in the carousel once they have loaded', async () => {
+    const pictures = await (
+      await fetch(`${demo.base}/api/index`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: '' })
+    ).json();
+    const first: string = pictures.data.carouselList[0].picture;
+    const second = home().locator('.carousel__slide').nth(2).locator('img');
+    await expect.poll(() => second.getAttribute('src'), { timeout: 8000 }).toBe(first);
+  });
+
+  it('turns the carousel by a swipe and on its own', async () => {
+    const activeDot = () => home().locator('.carousel__dot').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('carousel__dot--active')));
+    const start = await activeDot();
+    const box = (await home().locator('.carousel').boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const y = Math.round(box.y + box.height / 2);
+    const touch = (type: string, x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    await touch('touchStart', 300);
+    for (let x = 290; x >= 150; x -= 10) await touch('touchMove', x);
+    await touch('touchEnd', 150);
+    await cdp.detach();
+    await expect.poll(activeDot).toBe((start + 1) % 6);
+    await expect.poll(activeDot, { timeout: 8000 }).toBe((start + 2) % 6);
+  });
+
+  it('pull-down loads the front page again', async () => {
+    const requests: string[] = [];
+    page.on('request', (r) => void (r.url().endsWith('/api/index') && requests.push(r.url())));
+    await pullDown(page, HOME);
+    await expect.poll(() => requests.length, { timeout: 8000 }).toBe(1);
+  });
+
+  it('the news head and the end of the list switch to the news tab', async () => {
+    await home().getByRole('button', { name: /慈善新闻/ }).click();
+    await expect.poll(() => page.getByRole('tab', { name: '新闻' }).getAttribute('aria-selected')).toBe('true');
+    await page.getByRole('tab', { name: '主页' }).click();
+    await expect.poll(() => home().isVisible()).toBe(true);
+    const requests: string[] = [];
+    page.on('request', (r) => void (r.url().includes('/api/') && requests.push(r.url())));
+    await scrollToEnd(page, HOME);
+    await expect.poll(() => page.getByRole('tab', { name: '新闻' }).getAttribute('aria-selected'), { timeout: 8000 }).toBe('true');
+    expect(requests).toEqual([]);
+    await page.getByRole('tab', { name: '主页' }).click();
+  });
+
+  it('opens a news row in its detail and a shortcut in its list', async () => {
+    await home().locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
+    await page.screenshot({ path: '/tmp/scratch-home/t6.png' });
+    const title = (await home().locator('.news-row__title').first().innerText()).trim();
+    await home().locator('.news-row').first().click();
+    const detail = page.locator(windowOf('information_details'));
+    await expect.poll(() => detail.getByText(title).first().isVisible(), { timeout: 8000 }).toBe(true);
+    await detail.locator('.app-header__back').click();
+    await expect.poll(() => detail.count()).toBe(0);
+
+    await home().getByRole('button', { name: '透明慈善' }).click();
+    await page.waitForTimeout(400);
+    expect(await page.locator('.window').count()).toBe(0);
+    expect(await page.getByText('正在加载中...').count()).toBe(0);
+
+    await home().getByRole('button', { name: '公告' }).click();
+    const notices = page.locator(windowOf('notice'));
+    await expect.poll(() => notices.locator('.notice-row').count(), { timeout: 8000 }).toBe(10);
+    await notices.locator('.app-header__back').click();
+    await expect.poll(() => notices.count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startDemo, type Demo } from './support/demo';
+import { closeBrowser, openPhone, pullDown, scrollToEnd, windowOf } from './support/phone';
+
+const NEWS_TAB = windowOf('html/information/information-webview');
+const DETAIL = windowOf('information_details');
+
+async function firstNewsId(demo: Demo): Promise<number> {
+  const reply = await fetch(`${demo.base}/api/index/news`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: 'currentPage=1&showCount=10',
+  });
+  return (await reply.json()).data.resultNewsList[0].id;
+}
+
+describe('launch shell and news', () => {
+  let demo: Demo;
+  let page: Page;
+  let errors: string[];
+  beforeAll(async () => {
+    demo = await startDemo();
+    // A hostile body on the first news item: nothing of it may run.
+    const id = await firstNewsId(demo);
+    demo.db
+      .prepare('UPDATE content SET body = ? WHERE id = ?')
+      .run(
+        '<p>正文第一段</p><script>window.__ran = "script"</script><img src="nowhere.png" onerror="window.__ran = \'onerror\'"><p><a id="bad" href="javascript:window.__ran=\'link\'">点此查看</a></p><p><img src="{{files}}/news-1.svg" alt="配图"></p>',
+        id,
+      );
+    ({ page, errors } = await openPhone(demo.url));
+  });
+  afterAll(async () => {
+    await closeBrowser();
+    await demo?.close().catch(() => {});
+  });
+
+  it('shows the four tabs with tab 1 active', async () => {
+    const tabs = page.getByRole('tab');
+    await expect.poll(() => tabs.allInnerTexts()).toEqual(['主页', '项目', '新闻', '个人']);
+    expect(await page.getByRole('tab', { name: '主页' }).getAttribute('aria-selected')).toBe('true');
+    await page.getByRole('tab', { name: '项目' }).click();
+    expect(await page.getByRole('tab', { name: '项目' }).getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('pages the news tab through 25 items and marks no more rows on the third page', async () => {
+    await page.getByRole('tab', { name: '新闻' }).click();
+    const cards = page.locator(`${NEWS_TAB} .news-card`);
+    await expect.poll(() => cards.count()).toBe(10);
+    await page.screenshot({ path: '/tmp/e2e-news-tab.png' });
+    await scrollToEnd(page, NEWS_TAB);
+    await expect.poll(() => cards.count(), { timeout: 8000 }).toBe(20);
+    expect(await page.locator(NEWS_TAB).getByText('没有更多数据了').count()).toBe(0);
+    await scrollToEnd(page, NEWS_TAB);
+    await expect.poll(() => cards.count(), { timeout: 8000 }).toBe(25);
+    await expect.poll(() => page.locator(NEWS_TAB).getByText('没有更多数据了').isVisible()).toBe(true);
+  });
+
+  it('opens a card in its detail, where a hostile body runs nothing', async () => {
+    await page.locator(`${NEWS_TAB} ion-content`).evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
+    await page.locator(`${NEWS_TAB} .news-card`).first().click();
+    await expect.poll(() => page.locator(DETAIL).getByText('正文第一段').isVisible(), { timeout: 8000 }).toBe(true);
+    await expect.poll(() => page.locator(DETAIL).getByText(/^发表时间：/).count()).toBe(1);
+    await expect.poll(() => page.locator(DETAIL).getByText(/^来源：/).count()).toBe(1);
+    await page.locator(`${DETAIL} #bad, ${DETAIL} a:has-text("点此查看")`).first().click();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined();
+    expect(await page.locator(`${DETAIL} script`).count()).toBe(0);
+    expect(await page.locator(`${DETAIL} [onerror]`).count()).toBe(0);
+    // The body's own picture stays in place and fits the width.
+    const picture = page.locator(`${DETAIL} .rich-text img[alt="配图"]`);
+    await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth > 0)).toBe(true);
+    expect((await picture.boundingBox())!.width).toBeLessThanOrEqual(390);
+    await page.screenshot({ path: '/tmp/e2e-news-detail.png' });
+    await page.locator(`${DETAIL} .app-header__back`).click();
+    await expect.poll(() => page.locator(DETAIL).count()).toBe(0);
+  });
+
+  it('after the service stops, a pull-down shows the failure in the panel and the app stays usable', async () => {
+    const fresh = await openPhone(demo.url);
+    await fresh.page.getByRole('tab', { name: '新闻' }).click();
+    await expect.poll(() => fresh.page.locator(`${NEWS_TAB} .news-card`).count()).toBe(10);
+    await demo.close();
+    await pullDown(fresh.page, NEWS_TAB);
+    await expect
+      .poll(() => fresh.page.locator(NEWS_TAB).getByText('读取超时，请检查网络连接!').isVisible(), { timeout: 10000 })
+      .toBe(true);
+    expect(await fresh.page.locator(`${NEWS_TAB} .news-card`).count()).toBe(0);
+    await fresh.page.screenshot({ path: '/tmp/e2e-news-offline.png' });
+    await fresh.page.getByRole('tab', { name: '主页' }).click();
+    expect(await fresh.page.getByRole('tab', { name: '主页' }).getAttribute('aria-selected')).toBe('true');
+    expect([...errors, ...fresh.errors]).toEqual([]);
+  });
+});
