@@ -1,0 +1,57 @@
+import Database from 'better-sqlite3';
+import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
+import { join } from 'node:path';
+import { seed } from './seed.ts';
+
+// Raise when the schema or the seed changes: an older demo database is then set aside and rebuilt.
+export const SCHEMA_VERSION = 1;
+export const DATABASE_FILE = 'demo.sqlite';
+
+export interface OpenedDatabase {
+  db: Database.Database;
+  /** The database file, or ':memory:'. */
+  location: string;
+  /** True when this start created and seeded the database. */
+  created: boolean;
+}
+
+function schemaSql(): string {
+  return readFileSync(new URL('./schema.sql', import.meta.url), 'utf8');
+}
+
+function build(db: Database.Database): void {
+  db.transaction(() => {
+    db.exec(schemaSql());
+    seed(db);
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  })();
+}
+
+/** Opens the demo database in `dataDir` (or in memory), creating and seeding it when new. */
+export function openDatabase(dataDir: string): OpenedDatabase {
+  if (dataDir === ':memory:') {
+    const db = new Database(':memory:');
+    db.pragma('foreign_keys = ON');
+    build(db);
+    return { db, location: ':memory:', created: true };
+  }
+
+  mkdirSync(dataDir, { recursive: true });
+  const file = join(dataDir, DATABASE_FILE);
+  let db = new Database(file);
+  let version = db.pragma('user_version', { simple: true }) as number;
+  if (version !== 0 && version !== SCHEMA_VERSION) {
+    db.close();
+    renameSync(file, `${file}.v${version}.old`);
+    for (const suffix of ['-wal', '-shm']) {
+      if (existsSync(file + suffix)) renameSync(file + suffix, `${file}.v${version}.old${suffix}`);
+    }
+    db = new Database(file);
+    version = 0;
+  }
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  const created = version === 0;
+  if (created) build(db);
+  return { db, location: file, created };
+}

@@ -1,0 +1,13 @@
+import type { Database } from 'better-sqlite3';
+import { BANNER_COUNT } from '../lib/drawings.ts';
+import { seedCarousel, seedContent } from './seed/content.ts';
+import { seedOrgs } from './seed/org.ts';
+import { seedUsers } from './seed/users.ts';
+
+/** Fills a new database. Deterministic: the same rows on every run, whatever the date. */
+export function seed(db: Database): void {
+  seedContent(db);
+  seedCarousel(db, BANNER_COUNT);
+  seedOrgs(db);
+  seedUsers(db);
+}

@@ -1,0 +1,35 @@
+import type { Database } from 'better-sqlite3';
+import type { FastifyRequest } from 'fastify';
+import type { DemoPasswords } from '../accounts.ts';
+import type { FormFields } from './fields.ts';
+import type { Links } from './links.ts';
+import type { UpdateSettings } from './settings.ts';
+
+/** What every area of the service gets when its routes are registered. */
+export interface AreaContext {
+  db: Database;
+  contextPath: string;
+  passwords: DemoPasswords;
+  update: UpdateSettings;
+}
+
+/** One call of an operation: its form fields and the addresses to build replies with. */
+export interface ApiCall {
+  fields: FormFields;
+  links: Links;
+  request: FastifyRequest;
+}
+
+/**
+ * Returns the reply's `data`. Throwing a `Refusal` (the field parsers do) answers with a refusal
+ * envelope carrying its message; anything else thrown is a fault of the service.
+ */
+export type ApiHandler = (call: ApiCall) => unknown;
+
+export interface ApiRoutes {
+  /** `path` is relative to "<context path>/api", e.g. "/index/news". */
+  post(path: string, handler: ApiHandler): void;
+}
+
+/** An area of the service (content, organizations, ...): one module registering its operations. */
+export type Area = (routes: ApiRoutes, context: AreaContext) => void;
