@@ -81,7 +81,8 @@ export async function buildServer(options: ServerOptions): Promise<DemoServer> {
     throw error;
   }
 
-  const app = Fastify({ logger: options.logger ? { level: 'info' } : false, bodyLimit: BODY_LIMIT });
+  // Stopping must not wait for the keep-alive connections a browser holds open.
+  const app = Fastify({ logger: options.logger ? { level: 'info' } : false, bodyLimit: BODY_LIMIT, forceCloseConnections: true });
 
   // Whatever the body's type, fields are read as a form: a client that forgets the header still works.
   app.removeContentTypeParser('text/plain');

@@ -13,12 +13,7 @@ export async function startDemo() {
   await demo.app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = demo.app.server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}/`;
-  // A browser keeps its connections open; drop them so stopping the service is immediate.
-  const close = async () => {
-    demo.app.server.closeAllConnections();
-    await demo.close();
-  };
-  return { ...demo, close, url, base: `http://127.0.0.1:${port}/charity` };
+  return { ...demo, url, base: `http://127.0.0.1:${port}/charity` };
 }
 
 export type Demo = Awaited<ReturnType<typeof startDemo>>;
