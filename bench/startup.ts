@@ -4,7 +4,8 @@ import { gzipSync } from 'node:zlib';
 import { readFileSync } from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
-import { startDemo } from '../e2e/support/demo';
+import type { AddressInfo } from 'node:net';
+import { buildServer } from '../demo-service/server';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const DETAIL_CYCLES = Number(process.env.BENCH_DETAIL_CYCLES ?? 100);
@@ -37,23 +38,14 @@ function visibleAt(page: Page, selector: string): Promise<number> {
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found (set CHROMIUM_PATH)');
-  const demo = await startDemo();
+  const demo = await buildServer({ dataDir: ':memory:', clientDir: process.env.CHARITY_BUILD_DIR || 'dist/client' });
   const floorHtml = readFileSync(new URL('./floor.html', import.meta.url), 'utf8');
   // The floor page is served by the same service, so both pages pay the same network costs.
-  const floorServer = await import('node:http').then(({ createServer }) =>
-    createServer(async (req, res) => {
-      if (req.url === '/floor.html') {
-        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-        res.end(floorHtml);
-        return;
-      }
-      const upstream = await fetch(new URL(req.url ?? '/', demo.url), { method: req.method, body: req.method === 'POST' ? await body(req) : undefined, headers: { 'Content-Type': String(req.headers['content-type'] ?? '') } });
-      res.writeHead(upstream.status, { 'Content-Type': upstream.headers.get('content-type') ?? 'application/octet-stream' });
-      res.end(Buffer.from(await upstream.arrayBuffer()));
-    }),
-  );
-  await new Promise<void>((r) => floorServer.listen(0, '127.0.0.1', r));
-  const floorUrl = `http://127.0.0.1:${(floorServer.address() as { port: number }).port}/floor.html`;
+  demo.app.get('/floor.html', (_req, reply) => reply.type('text/html; charset=utf-8').send(floorHtml));
+  await demo.app.listen({ host: '127.0.0.1', port: 0 });
+  const origin = `http://127.0.0.1:${(demo.app.server.address() as AddressInfo).port}`;
+  const appUrl = `${origin}/`;
+  const floorUrl = `${origin}/floor.html`;
   const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
 
   try {
@@ -75,8 +67,7 @@ async function main() {
       page.on('response', (response) => {
         if (response.request().resourceType() === 'script') scripts.push({ url: response.url(), at: Date.now(), body: response.body() });
       });
-      const started = Date.now();
-      await page.goto(demo.url, { waitUntil: 'commit' });
+      await page.goto(appUrl, { waitUntil: 'commit' });
       firstFrame.push(await visibleAt(page, '[data-window="html/main/main-webview"] .app-header, [data-window="html/main/main-webview"] .home'));
       const shellScripts = scripts.length;
       // Straight to the news tab, as a user would tap it at once.
@@ -88,13 +79,12 @@ async function main() {
         const gz = (list: Buffer[]) => list.reduce((sum, b) => sum + gzipSync(b).length, 0);
         startupJs = { shell: gz(bodies.slice(0, shellScripts)), all: gz(bodies), files: bodies.length };
       }
-      void started;
       await page.context().close();
     }
 
     // Heap after opening and closing a content detail many times, against the heap before.
     const page = await newPage(browser);
-    await page.goto(demo.url);
+    await page.goto(appUrl);
     await page.getByRole('tab', { name: '新闻' }).click();
     await page.locator('[data-window="html/information/information-webview"] .news-card').first().waitFor();
     const cdp = await page.context().newCDPSession(page);
@@ -129,17 +119,8 @@ async function main() {
     console.log(lines.join('\n'));
   } finally {
     await browser.close();
-    floorServer.close();
     await demo.close();
   }
-}
-
-function body(req: import('node:http').IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-  });
 }
 
 main().catch((error) => {

@@ -43,7 +43,7 @@ export async function pullDown(page: Page, scope: string, distance = 240) {
   const x = Math.round(box.x + box.width / 2);
   const y = Math.round(box.y + 40);
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, dy: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
   await touch('touchStart', 0);
   for (let dy = 10; dy <= distance; dy += 10) {
