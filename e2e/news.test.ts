@@ -77,6 +77,20 @@ describe('launch shell and news', () => {
     await expect.poll(() => page.locator(DETAIL).count()).toBe(0);
   });
 
+  it("turns the browser's back button into the back action", async () => {
+    await page.getByRole('tab', { name: '新闻' }).click();
+    await page.locator(`${NEWS_TAB} .news-card`).nth(1).click();
+    await expect.poll(() => page.locator(DETAIL).locator('.content').count(), { timeout: 8000 }).toBe(1);
+    await page.goBack();
+    await expect.poll(() => page.locator(DETAIL).count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/');
+    // On the tab screens the first press only asks.
+    await page.goBack();
+    await expect.poll(() => page.getByText('再按一次退出应用').count()).toBeGreaterThan(0);
+    expect(new URL(page.url()).pathname).toBe('/');
+    await expect.poll(() => page.locator(`${NEWS_TAB} .news-card`).first().isVisible()).toBe(true);
+  });
+
   it('after the service stops, a pull-down shows the failure in the panel and the app stays usable', async () => {
     const fresh = await openPhone(demo.url);
     await fresh.page.getByRole('tab', { name: '新闻' }).click();

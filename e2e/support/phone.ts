@@ -36,22 +36,38 @@ export async function openPhone(url: string): Promise<{ context: BrowserContext;
   return { context, page, errors };
 }
 
-/** Pulls a list down as a finger would, on the ion-content inside `scope`. */
+/**
+ * Pulls a list down as a finger would, on the ion-content inside `scope`, until the kit reports a
+ * refresh (a finger that misses the gesture simply pulls again), at most three times.
+ */
 export async function pullDown(page: Page, scope: string, distance = 240) {
-  const box = await page.locator(`${scope} ion-content`).first().boundingBox();
+  const content = page.locator(`${scope} ion-content`).first();
+  const box = await content.boundingBox();
   if (!box) throw new Error(`no list in ${scope}`);
   const x = Math.round(box.x + box.width / 2);
   const y = Math.round(box.y + 40);
   const cdp = await page.context().newCDPSession(page);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
-  await touch('touchStart', 0);
-  for (let dy = 10; dy <= distance; dy += 10) {
-    await touch('touchMove', dy);
-    await page.waitForTimeout(16);
+  try {
+    for (let attempt = 0; attempt < 3; attempt++) {
+      await content.evaluate((el) => {
+        (el as HTMLElement & { refreshed?: boolean }).refreshed = false;
+        el.addEventListener('ionRefresh', () => ((el as HTMLElement & { refreshed?: boolean }).refreshed = true), { once: true });
+      });
+      await touch('touchStart', 0);
+      for (let dy = 10; dy <= distance; dy += 10) {
+        await touch('touchMove', dy);
+        await page.waitForTimeout(16);
+      }
+      await touch('touchEnd', distance);
+      await page.waitForTimeout(300);
+      if (await content.evaluate((el) => (el as HTMLElement & { refreshed?: boolean }).refreshed)) return;
+    }
+    throw new Error(`the list in ${scope} did not refresh`);
+  } finally {
+    await cdp.detach();
   }
-  await touch('touchEnd', distance);
-  await cdp.detach();
 }
 
 /** Scrolls a list to its end, where the pull-up loader starts. */
