@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodeRichText } from '../../lib/rich-text';
+import { createTestServices } from '../../testing/harness';
+import { ok, refuse, startScriptedServer, type ScriptedServer } from '../../testing/scripted-server';
+import { createContentDetail, type DetailScreen } from './content-detail';
+
+const DETAIL = '/api/index/content/detail';
+
+describe('content detail screens', () => {
+  let server: ScriptedServer;
+  beforeAll(async () => {
+    server = await startScriptedServer();
+  });
+  afterAll(() => server.close());
+
+  async function open(screen: DetailScreen, params: Record<string, unknown>, data: unknown) {
+    server.set(DETAIL, ok(data));
+    const t = createTestServices(server.url);
+    const detail = createContentDetail(screen, t);
+    await detail.start(params);
+    return { t, state: detail.state, sent: server.to(DETAIL).at(-1)!.fields };
+  }
+
+  const full = { title: '冬季助学', publishDate: '2026-12-01', fromSource: '省慈善总会', content: encodeRichText('<p>第一段</p><img src="a.svg">') };
+
+  it.each<[DetailScreen, Record<string, unknown>, string]>([
+    ['information_details', { contentId: 5 }, '发表时间：2026-12-01'],
+    ['notice_details', { noticeId: 5 }, '时间：2026-12-01'],
+    ['statute_details', { noticeId: 5 }, '时间：2026-12-01'],
+  ])('%s reads its own launch parameter and fills the lines', async (screen, params, dateLine) => {
+    const { state, sent, t } = await open(screen, params, full);
+    expect(sent).toEqual({ contentId: '5' });
+    expect(state).toEqual({ visible: true, title: '冬季助学', dateLine, sourceLine: '来源：省慈善总会', body: '<p>第一段</p><img src="a.svg">' });
+    expect(t.dialogs.texts('waiting')).toEqual(['正在加载...']);
+  });
+
+  it.each<[DetailScreen, string]>([
+    ['information_details', '发表时间：未知'],
+    ['notice_details', '时间：未知'],
+  ])('%s falls back for null fields', async (screen, dateLine) => {
+    const { state } = await open(screen, { contentId: 1, noticeId: 1 }, { title: null, publishDate: null, fromSource: null, content: encodeRichText('<p>x</p>') });
+    expect(state).toMatchObject({ visible: true, title: '', dateLine, sourceLine: '来源：' });
+  });
+
+  it.each([['not base64 at all!'], ['////'.slice(0, 3)], [btoa(String.fromCharCode(0xff, 0xfe, 0xfd))]])(
+    'a body that is not Base64 of UTF-8 (%s) shows the screen without a body and says why',
+    async (content) => {
+      const { state, t } = await open('information_details', { contentId: 1 }, { ...full, content });
+      expect(state.visible).toBe(true);
+      expect(state.title).toBe('冬季助学');
+      expect(state.body).toBe('');
+      expect(t.dialogs.texts('toast')).toEqual(['正文内容格式有误，无法显示']);
+    },
+  );
+
+  it('a refused or failed fetch leaves the content hidden with one toast', async () => {
+    server.set(DETAIL, refuse('内容不存在'));
+    const t = createTestServices(server.url);
+    const detail = createContentDetail('notice_details', t);
+    await detail.start({ noticeId: 99 });
+    expect(detail.state.visible).toBe(false);
+    expect(t.dialogs.texts('toast')).toEqual(['内容不存在']);
+  });
+
+  it('decodes bodies in any language', async () => {
+    const html = '<p>善款 ✓ — café 🎁</p>';
+    const { state } = await open('information_details', { contentId: 1 }, { ...full, content: encodeRichText(html) });
+    expect(state.body).toBe(html);
+  });
+});
