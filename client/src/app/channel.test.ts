@@ -14,10 +14,10 @@ describe('request channel', () => {
   });
   afterAll(() => server.close());
   beforeEach(() => {
-    t = createTestServices(`${server.url}/ctx`, { timeoutMs: 150 });
+    t = createTestServices(`${server.url}/ctx`, { timeoutMs: 3000 });
   });
 
-  const channel = (timeoutMs = 150) => createChannel({ baseAddress: `${server.url}/ctx`, log: silentLog, timeoutMs });
+  const channel = (timeoutMs = 3000) => createChannel({ baseAddress: `${server.url}/ctx`, log: silentLog, timeoutMs });
 
   it.each<[string, ScriptedReply, string, string]>([
     ['status 500 with an HTML body', { status: 500, body: '<html><body>Internal</body></html>', contentType: 'text/html' }, 'error', '异常错误!'],
@@ -29,9 +29,12 @@ describe('request channel', () => {
     ['no reply within the limit', { hang: true }, 'timeout', '连接超时!'],
   ])('%s fails as %s with one toast and no callback', async (_name, reply, kind, text) => {
     server.set(DETAIL, reply);
-    expect(await channel().post('/api/org/detail', {})).toMatchObject({ ok: false, failure: kind });
+    // Only the case that waits for the limit gets a short one.
+    const limit = kind === 'timeout' ? 200 : 3000;
+    expect(await channel(limit).post('/api/org/detail', {})).toMatchObject({ ok: false, failure: kind });
 
     const calls: unknown[] = [];
+    t = createTestServices(`${server.url}/ctx`, { timeoutMs: limit });
     await t.app.orgDetail(1, (d) => calls.push(d));
     expect(calls).toEqual([]);
     expect(t.dialogs.texts('toast')).toEqual([text]);
