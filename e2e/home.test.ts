@@ -12,6 +12,9 @@ describe('home tab', () => {
   beforeAll(async () => {
     demo = await startDemo();
     ({ page, errors } = await openPhone(demo.url));
+    // The hidden news tab loads its first page behind a modal waiting dialog at start-up.
+    await page.locator(`${windowOf('html/information/information-webview')} .news-card`).first().waitFor({ state: 'attached', timeout: 8000 });
+    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 8000 });
   });
   afterAll(async () => {
     await closeBrowser();
@@ -21,12 +24,12 @@ describe('home tab', () => {
   const home = () => page.locator(HOME);
 
   it('invites a new user to sign in and shows the shortcut row and the latest news', async () => {
-    await expect.poll(() => home().getByText('即将开始您的慈善之旅').isVisible()).toBe(true);
-    expect(await home().getByRole('button', { name: '点击登录' }).isVisible()).toBe(true);
+    await expect.poll(() => home().getByText('即将开始您的慈善之旅').first().isVisible()).toBe(true);
+    expect(await home().getByText('点击登录').first().isVisible()).toBe(true);
     for (const label of ['公告', '透明慈善', '慈善组织', '政策法规']) {
       expect(await home().getByRole('button', { name: label }).isVisible()).toBe(true);
     }
-    expect(await home().getByText('慈善新闻').isVisible()).toBe(true);
+    expect(await home().getByText('慈善新闻', { exact: true }).isVisible()).toBe(true);
     const rows = home().locator('.news-row');
     await expect.poll(() => rows.count()).toBeGreaterThan(0);
     // Six dots, and the news thumbnails at 120 × 60.
@@ -56,18 +59,48 @@ describe('home tab', () => {
     const box = (await home().locator('.carousel').boundingBox())!;
     const cdp = await page.context().newCDPSession(page);
     const y = Math.round(box.y + box.height / 2);
-    const touch = (type: string, x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
     await touch('touchStart', 300);
     for (let x = 290; x >= 150; x -= 10) await touch('touchMove', x);
     await touch('touchEnd', 150);
     await cdp.detach();
     await expect.poll(activeDot).toBe((start + 1) % 6);
     await expect.poll(activeDot, { timeout: 8000 }).toBe((start + 2) % 6);
+
+    // From slide 6 the loop goes on to slide 1 through the trailing copy, then stands on slide 1 itself.
+    await home().getByRole('button', { name: '第6张' }).click();
+    await expect.poll(activeDot).toBe(5);
+    await page.waitForTimeout(400);
+    // Where the track stands, frame by frame, until well after the next automatic advance.
+    const offsets = await home()
+      .locator('.carousel__track')
+      .evaluate(
+        (el) =>
+          new Promise<number[]>((resolve) => {
+            const seen: number[] = [];
+            const t0 = performance.now();
+            const frame = () => {
+              seen.push(Math.round(new DOMMatrix(getComputedStyle(el).transform).m41));
+              if (performance.now() - t0 < 5600) requestAnimationFrame(frame);
+              else resolve(seen);
+            };
+            frame();
+          }),
+      );
+    await expect(activeDot()).resolves.toBe(0);
+    const width = 390;
+    // Only slide 6, the trailing copy, or slide 1 itself: never a sweep back over the other slides.
+    expect(offsets.filter((x) => !(x <= -6 * width && x >= -7 * width) && x !== -width)).toEqual([]);
+    expect(offsets.at(-1)).toBe(-width);
+    await page.screenshot({ path: '/tmp/e2e-home-looped.png' });
   });
 
-  it('pull-down loads the front page again', async () => {
+  it('pull-down loads the front page again, a short drag does not', async () => {
     const requests: string[] = [];
     page.on('request', (r) => void (r.url().endsWith('/api/index') && requests.push(r.url())));
+    await expect(pullDown(page, HOME, 30)).rejects.toThrow(/did not refresh/);
+    await page.waitForTimeout(1200);
+    expect(requests).toEqual([]);
     await pullDown(page, HOME);
     await expect.poll(() => requests.length, { timeout: 8000 }).toBe(1);
   });
@@ -82,12 +115,14 @@ describe('home tab', () => {
     await scrollToEnd(page, HOME);
     await expect.poll(() => page.getByRole('tab', { name: '新闻' }).getAttribute('aria-selected'), { timeout: 8000 }).toBe('true');
     expect(requests).toEqual([]);
+    // Back on the home tab, scrolling up from the end stays on the home tab.
     await page.getByRole('tab', { name: '主页' }).click();
+    await home().locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('tab', { name: '主页' }).getAttribute('aria-selected')).toBe('true');
   });
 
   it('opens a news row in its detail and a shortcut in its list', async () => {
-    await home().locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
-    await page.screenshot({ path: '/tmp/scratch-home/t6.png' });
     const title = (await home().locator('.news-row__title').first().innerText()).trim();
     await home().locator('.news-row').first().click();
     const detail = page.locator(windowOf('information_details'));

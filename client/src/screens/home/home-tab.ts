@@ -139,6 +139,12 @@ export function createHomeTab(deps: HomeTabDeps) {
     });
   }
 
+  /** Ends the pull-up loader at once, without the no-more-rows mark. */
+  function endPullUp() {
+    state.pullUp.state = 'more';
+    state.pullUp.ended++;
+  }
+
   return {
     state,
     carousel,
@@ -156,10 +162,11 @@ export function createHomeTab(deps: HomeTabDeps) {
     },
     /** The end of the home list leads to the news tab; nothing loads here. */
     pullUp() {
-      state.pullUp.state = 'more';
-      state.pullUp.ended++;
+      endPullUp();
       deps.goPage(NEWS_TAB);
     },
+    /** Ends the loader without leaving (a loader that started while scrolling away from the end). */
+    endPullUp,
     openNewsTab: () => deps.goPage(NEWS_TAB),
     openLogin() {
       void windows.open('login/login', 'login', { show: 'slide-in-bottom' });
