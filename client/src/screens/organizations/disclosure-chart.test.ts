@@ -9,7 +9,7 @@ const TWO_YEARS = [
 describe('disclosure chart', () => {
   it('draws one line per year over "1月".."12月", the years in the legend in reply order', () => {
     const option = disclosureChartOption(TWO_YEARS);
-    expect(option.xAxis).toMatchObject({ type: 'category', data: MONTHS });
+    expect(option.xAxis).toMatchObject({ type: 'category', data: MONTHS, boundaryGap: false });
     expect(MONTHS).toEqual(['1月', '2月', '3月', '4月', '5月', '6月', '7月', '8月', '9月', '10月', '11月', '12月']);
     expect(option.legend).toMatchObject({ data: ['2025', '2026'] });
     expect(option.series).toEqual([
@@ -47,6 +47,7 @@ describe('disclosure chart', () => {
     expect(option.series).toEqual([{ type: 'line', data: [] }]);
     expect(option.legend).toMatchObject({ data: [] });
     expect(option.xAxis).toMatchObject({ data: MONTHS });
+    expect(option.yAxis).toMatchObject({ type: 'value', splitArea: { show: true } });
   });
 
   it.each([

@@ -53,7 +53,11 @@ export function disclosureChartOption(list: unknown): LineOption {
     legend: { data: years, top: 0 },
     grid: { left: 50, right: 10, top: 30, bottom: 25 },
     xAxis: { type: 'category', data: [...MONTHS], boundaryGap: false },
-    yAxis: { type: 'value', splitArea: { show: true } },
+    // Without values the value axis has no extent of its own: its bands are drawn over an empty
+    // range without numbers, so the chart still reads as a chart with nothing in it.
+    yAxis: entries.length
+      ? { type: 'value', splitArea: { show: true } }
+      : { type: 'value', splitArea: { show: true }, min: 0, max: 1, axisLabel: { show: false } },
     series,
   };
 }

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestServices, flush, type TestServices } from '../../testing/harness';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestServices, type TestServices } from '../../testing/harness';
 import { ok, refuse, startScriptedServer, type ScriptedServer } from '../../testing/scripted-server';
 import { createOrganizationDetails } from './organization-details';
 
@@ -61,12 +61,12 @@ describe('organization detail', () => {
   afterEach(() => server.close());
 
   it('asks for profile and structure together on opening, each with its waiting dialog', async () => {
-    server.set(DETAIL, { ...ok(PROFILE), delayMs: 60 });
-    server.set(STRUCTURE, { ...ok(STRUCTURE_DATA), delayMs: 60 });
+    server.set(DETAIL, { ...ok(PROFILE), delayMs: 400 });
+    server.set(STRUCTURE, { ...ok(STRUCTURE_DATA), delayMs: 400 });
     const detail = createOrganizationDetails(t);
     const done = detail.start({ partyId: 7 });
     // Both are on their way before either reply has come.
-    for (let i = 0; i < 20 && server.requests.length < 2; i++) await flush(1);
+    await vi.waitFor(() => expect(server.requests).toHaveLength(2));
     // Sent side by side: they may reach the service in either order.
     expect(server.requests.map((r) => [r.path, r.fields]).sort()).toEqual([
       [DETAIL, { partyId: '7' }],
@@ -194,9 +194,9 @@ describe('organization detail', () => {
   it('applies crossing disclosure replies in the order they arrive', async () => {
     const detail = createOrganizationDetails(t);
     await detail.start({ partyId: 3 });
-    server.set(COUNT, { ...ok({ donationinfoAll: 'first' }), delayMs: 80 });
+    server.set(COUNT, { ...ok({ donationinfoAll: 'first' }), delayMs: 400 });
     const first = detail.choose(2);
-    await flush();
+    await vi.waitFor(() => expect(server.to(COUNT)).toHaveLength(1));
     server.set(COUNT, ok({ donationinfoAll: 'second' }));
     await detail.choose(2);
     expect(detail.state.disclosure[0].sumText).toBe('second');

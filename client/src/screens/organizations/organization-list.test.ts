@@ -33,7 +33,7 @@ describe('organization list', () => {
   let t: TestServices;
   beforeEach(async () => {
     server = await startScriptedServer({ [LIST]: rankings() });
-    t = createTestServices(server.url, { timeoutMs: 200 });
+    t = createTestServices(server.url, { timeoutMs: 5000 });
   });
   afterEach(() => server.close());
 
@@ -88,6 +88,7 @@ describe('organization list', () => {
     ['no answer in time', { hang: true as const }, '连接超时!'],
   ])('shows %s on the first page in the status panel, with no toast', async (_name, reply, text) => {
     server.set(LIST, reply);
+    if ('hang' in reply) t = createTestServices(server.url, { timeoutMs: 150 });
     const list = make();
     await list.start();
     const tab = list.state.tabs[0];
@@ -181,7 +182,7 @@ describe('organization list', () => {
   it('lands a "活跃度" reply that arrives after the slide back in "活跃度"', async () => {
     const list = make();
     await list.start();
-    server.set(LIST, (fields) => ({ ...rankings()(fields), delayMs: fields.sort === '2' ? 80 : 0 }));
+    server.set(LIST, (fields) => ({ ...rankings()(fields), delayMs: fields.sort === '2' ? 300 : 0 }));
     const active = list.select(1);
     await list.select(0);
     expect(list.state.current).toBe(0);
@@ -196,14 +197,29 @@ describe('organization list', () => {
     const list = make();
     await list.start();
     // Page 2 comes slowly; meanwhile a slide away and back reloads the tab from page 1.
-    server.set(LIST, (fields) => ({ ...rankings()(fields), delayMs: fields.currentPage === '2' ? 120 : 0 }));
+    server.set(LIST, (fields) => ({ ...rankings()(fields), delayMs: fields.currentPage === '2' ? 300 : 0 }));
     const slow = list.pullUp(0);
     await t.clock.advance(1000);
-    await list.select(1);
-    await list.select(0);
-    await slow;
+    expect(sent().at(-1)!.currentPage).toBe('2');
+    const away = list.select(1);
+    const back = list.select(0);
+    await Promise.all([away, back, slow]);
     expect(names(list, 0)).toEqual(Array.from({ length: 10 }, (_, i) => `组织1-${i + 1}`));
     expect(list.state.tabs[0].currentPage).toBe(1);
+  });
+
+  it('lets go of a pull-up made while page 1 is still loading, and asks for nothing', async () => {
+    const list = make();
+    server.set(LIST, (fields) => ({ ...rankings()(fields), delayMs: 400 }));
+    const opening = list.start();
+    const ended = list.state.tabs[0].pullUp.ended;
+    await pullUp(list);
+    expect(list.state.tabs[0].pullUp.ended).toBe(ended + 1);
+    await opening;
+    expect(sent().map((f) => f.currentPage)).toEqual(['1']);
+    expect(list.state.tabs[0].currentPage).toBe(1);
+    await pullUp(list);
+    expect(sent().map((f) => f.currentPage)).toEqual(['1', '2']);
   });
 
   it('a pull-down on "活跃度" leaves "透明度" alone, and ends its indicator when the request is sent', async () => {
@@ -213,7 +229,7 @@ describe('organization list', () => {
     await list.select(1);
     await pullUp(list);
     const before = { page: list.state.tabs[0].currentPage, rows: names(list, 0) };
-    server.set(LIST, (fields) => ({ ...rankings()(fields), delayMs: 60 }));
+    server.set(LIST, (fields) => ({ ...rankings()(fields), delayMs: 400 }));
     let ended = 0;
     const done = list.pullDown(1, { endPullDown: () => ended++ });
     await t.clock.advance(999);

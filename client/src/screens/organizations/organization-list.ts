@@ -201,12 +201,20 @@ export function createOrganizationList(deps: OrganizationListDeps) {
     async pullUp(index: number) {
       const tab = state.tabs[index];
       state.ifShow = true;
+      // Page 1 is still on its way (opening, slide, pull-down): there is no next page to ask for yet.
+      if (tab.panel.look === 'loading') return releasePullUp(tab);
       const generation = tab.generation;
       await clock.delay(PULL_WAIT_MS);
       // Reloaded during the wait: page 1 is on its way and this gesture's page no longer exists.
       if (generation !== tab.generation) return releasePullUp(tab);
       if (!tab.retryPage) tab.currentPage += 1;
       await load(tab);
+    },
+
+    /** Lets go of the loader without loading, for a scroll that was not the user's pull. */
+    ignorePullUp(index: number) {
+      const tab = state.tabs[index];
+      if (tab) tab.pullUp.ended++;
     },
 
     open: (row: OrgRow) => openOrganization(deps, row),

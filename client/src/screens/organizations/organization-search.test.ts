@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, flush, type TestServices } from '../../testing/harness';
 import { ok, refuse, startScriptedServer, type ScriptedServer } from '../../testing/scripted-server';
 import { createOrganizationSearch, type SearchField } from './organization-search';
@@ -30,7 +30,7 @@ describe('organization search', () => {
   let calls: string[];
   beforeEach(async () => {
     server = await startScriptedServer({ [SEARCH]: byName });
-    t = createTestServices(server.url, { timeoutMs: 200 });
+    t = createTestServices(server.url, { timeoutMs: 5000 });
   });
   afterEach(() => server.close());
 
@@ -77,10 +77,10 @@ describe('organization search', () => {
 
   it('searches in order: saved and shown, then history hidden, loading, keyboard down, then the results', async () => {
     const search = await make(['助学']);
-    server.set(SEARCH, (fields) => ({ ...byName(fields), delayMs: 40 }));
+    server.set(SEARCH, (fields) => ({ ...byName(fields), delayMs: 400 }));
     search.input('慈善');
     const done = search.submit();
-    await flush();
+    await vi.waitFor(() => expect(server.to(SEARCH)).toHaveLength(1));
     // While the request runs: the keyword is stored, the history is out of the way, the panel spins.
     expect(await stored()).toEqual(['慈善', '助学']);
     expect(search.state.panel).toEqual({ look: 'loading', text: '正在搜索...' });
@@ -122,6 +122,7 @@ describe('organization search', () => {
     ['a dropped connection', { drop: true as const }, '读取超时，请检查网络连接!'],
     ['no answer in time', { hang: true as const }, '连接超时!'],
   ])('shows %s in the status panel, with the keyword already saved and no toast', async (_name, reply, text) => {
+    if ('hang' in reply) t = createTestServices(server.url, { timeoutMs: 150 });
     const search = await make();
     server.set(SEARCH, reply);
     search.input('慈善');
@@ -234,10 +235,10 @@ describe('organization search', () => {
 
   it('leaves the last arriving reply on screen when replies cross', async () => {
     const search = await make();
-    server.set(SEARCH, (fields) => ({ ...byName(fields), delayMs: fields.searchName === '慈善' ? 80 : 0 }));
+    server.set(SEARCH, (fields) => ({ ...byName(fields), delayMs: fields.searchName === '慈善' ? 400 : 0 }));
     search.input('慈善');
     const slow = search.submit();
-    await flush();
+    await vi.waitFor(() => expect(server.to(SEARCH)).toHaveLength(1));
     search.input('基金会');
     await search.submit();
     expect(search.state.results.map((r) => r.chineseName)).toEqual(['云川省红十字基金会']);
