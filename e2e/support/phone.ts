@@ -70,11 +70,15 @@ export async function pullDown(page: Page, scope: string, distance = 240) {
   }
 }
 
-/** Scrolls a list to its end, where the pull-up loader starts. */
+/** Scrolls a list to its end with the mouse wheel, as a user would (the pull-up loader starts there). */
 export async function scrollToEnd(page: Page, scope: string) {
-  await page.locator(`${scope} ion-content`).first().evaluate(async (el) => {
-    await (el as HTMLIonContentElement).scrollToBottom(0);
-  });
+  const box = await page.locator(`${scope} ion-content`).first().boundingBox();
+  if (!box) throw new Error(`no list in ${scope}`);
+  // A loader still settling from the last page ignores the scroll: wait until it is ready.
+  await page.locator(`${scope} ion-infinite-scroll.infinite-scroll-loading`).first().waitFor({ state: 'detached', timeout: 5000 }).catch(() => {});
+  await page.waitForTimeout(600);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 20000);
 }
 
 /** The window (screen) with the given id. */

@@ -211,12 +211,6 @@ export function createOrganizationList(deps: OrganizationListDeps) {
       await load(tab);
     },
 
-    /** Lets go of the loader without loading, for a scroll that was not the user's pull. */
-    ignorePullUp(index: number) {
-      const tab = state.tabs[index];
-      if (tab) tab.pullUp.ended++;
-    },
-
     open: (row: OrgRow) => openOrganization(deps, row),
 
     search() {
