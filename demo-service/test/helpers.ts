@@ -18,7 +18,7 @@ export interface Reply {
   status: number;
   headers: Record<string, unknown>;
   body: string;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+   
   envelope: { result: unknown; msg: unknown; data: any };
 }
 

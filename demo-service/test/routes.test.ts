@@ -14,7 +14,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+ 
 type Check = (data: any) => void;
 
 describe('main replies', () => {
