@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startDemo, type Demo } from './support/demo';
-import { closeBrowser, openPhone, pullDown, scrollToEnd, windowOf } from './support/phone';
+import type { Demo } from './support/demo';
+import { startJourney, stopJourney } from './support/journey';
+import { pullDown, scrollToEnd, windowOf } from './support/phone';
 
 const HOME = windowOf('html/main/main-webview');
 
@@ -10,16 +11,9 @@ describe('home tab', () => {
   let page: Page;
   let errors: string[];
   beforeAll(async () => {
-    demo = await startDemo();
-    ({ page, errors } = await openPhone(demo.url));
-    // The hidden news tab loads its first page behind a modal waiting dialog at start-up.
-    await page.locator(`${windowOf('html/information/information-webview')} .news-card`).first().waitFor({ state: 'attached', timeout: 8000 });
-    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 8000 });
+    ({ demo, page, errors } = await startJourney({ settled: true }));
   });
-  afterAll(async () => {
-    await closeBrowser();
-    await demo?.close().catch(() => {});
-  });
+  afterAll(() => stopJourney(demo));
 
   const home = () => page.locator(HOME);
 

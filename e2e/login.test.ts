@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { MZ_ACCOUNT, ZZ_ACCOUNT } from '../demo-service/accounts';
-import { startDemo, type Demo } from './support/demo';
-import { closeBrowser, openPhone, windowOf } from './support/phone';
+import type { Demo } from './support/demo';
+import { startJourney, stopJourney } from './support/journey';
+import { windowOf } from './support/phone';
 
 const HOME = windowOf('html/main/main-webview');
 const LOGIN = windowOf('login/login');
@@ -12,13 +13,9 @@ describe('signing in from the home tab', () => {
   let page: Page;
   let errors: string[];
   beforeAll(async () => {
-    demo = await startDemo();
-    ({ page, errors } = await openPhone(demo.url));
+    ({ demo, page, errors } = await startJourney());
   });
-  afterAll(async () => {
-    await closeBrowser();
-    await demo?.close().catch(() => {});
-  });
+  afterAll(() => stopJourney(demo));
 
   const home = () => page.locator(HOME);
   const login = () => page.locator(LOGIN);

@@ -1,19 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startDemo, type Demo } from './support/demo';
-import { closeBrowser, openPhone, pullDown, scrollToEnd, windowOf } from './support/phone';
+import { serviceData, stopJourney } from './support/journey';
+import { openPhone, pullDown, scrollToEnd, windowOf } from './support/phone';
 
 const NEWS_TAB = windowOf('html/information/information-webview');
 const DETAIL = windowOf('information_details');
-
-async function firstNewsId(demo: Demo): Promise<number> {
-  const reply = await fetch(`${demo.base}/api/index/news`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: 'currentPage=1&showCount=10',
-  });
-  return (await reply.json()).data.resultNewsList[0].id;
-}
 
 describe('launch shell and news', () => {
   let demo: Demo;
@@ -22,7 +14,8 @@ describe('launch shell and news', () => {
   beforeAll(async () => {
     demo = await startDemo();
     // A hostile body on the first news item: nothing of it may run.
-    const id = await firstNewsId(demo);
+    const { resultNewsList } = await serviceData(demo, '/api/index/news', { currentPage: 1, showCount: 10 });
+    const id: number = resultNewsList[0].id;
     demo.db
       .prepare('UPDATE content SET body = ? WHERE id = ?')
       .run(
@@ -31,10 +24,7 @@ describe('launch shell and news', () => {
       );
     ({ page, errors } = await openPhone(demo.url));
   });
-  afterAll(async () => {
-    await closeBrowser();
-    await demo?.close().catch(() => {});
-  });
+  afterAll(() => stopJourney(demo));
 
   it('shows the four tabs with tab 1 active', async () => {
     const tabs = page.getByRole('tab');

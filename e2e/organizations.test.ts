@@ -1,34 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startDemo, type Demo } from './support/demo';
-import { closeBrowser, openPhone, windowOf } from './support/phone';
+import type { Demo } from './support/demo';
+import { serviceData, startJourney, stopJourney } from './support/journey';
+import { windowOf } from './support/phone';
 
 const HOME = windowOf('html/main/main-webview');
 const LIST = windowOf('organization');
 const SEARCH = windowOf('statute_search');
 const DETAIL = windowOf('organization_details');
 
-async function post(demo: Demo, path: string, body: string) {
-  const reply = await fetch(`${demo.base}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body,
-  });
-  return (await reply.json()).data;
-}
-
 describe('charitable organizations', () => {
   let demo: Demo;
   let page: Page;
   let errors: string[];
   beforeAll(async () => {
-    demo = await startDemo();
-    ({ page, errors } = await openPhone(demo.url));
+    ({ demo, page, errors } = await startJourney());
   });
-  afterAll(async () => {
-    await closeBrowser();
-    await demo?.close().catch(() => {});
-  });
+  afterAll(() => stopJourney(demo));
 
   const list = () => page.locator(LIST);
   const tabPage = (index: number) => `${LIST} .segmented__page:nth-child(${index + 1})`;
@@ -60,7 +48,7 @@ describe('charitable organizations', () => {
     await expect.poll(() => rows(0).count(), { timeout: 8000 }).toBe(10);
     expect(await list().getByRole('tab', { name: '透明度' }).getAttribute('aria-selected')).toBe('true');
 
-    const first = await post(demo, '/api/org/list', 'sort=1&currentPage=1&showCount=10');
+    const first = await serviceData(demo, '/api/org/list', { sort: 1, currentPage: 1, showCount: 10 });
     expect(await rows(0).locator('.org-row__name').allInnerTexts()).toEqual(first.orgList.map((o: { chineseName: string }) => o.chineseName));
     const picture = await rows(0).first().locator('img').boundingBox();
     expect(Math.round(picture!.width)).toBe(65);
@@ -77,7 +65,7 @@ describe('charitable organizations', () => {
   });
 
   it('pages "透明度" through to the end, asks again for a page that failed, and marks no more rows on the last page', async () => {
-    const total = (await post(demo, '/api/org/list', 'sort=1&currentPage=1&showCount=10')).totalResult as number;
+    const total = (await serviceData(demo, '/api/org/list', { sort: 1, currentPage: 1, showCount: 10 })).totalResult as number;
     expect(total).toBeGreaterThan(30);
     await wheelToEnd(0);
     await expect.poll(() => rows(0).count(), { timeout: 8000 }).toBe(20);
@@ -109,7 +97,7 @@ describe('charitable organizations', () => {
   it('slides to "活跃度", another order, and back to "透明度" from page 1', async () => {
     await list().getByRole('tab', { name: '活跃度' }).click();
     await expect.poll(() => rows(1).count(), { timeout: 8000 }).toBe(10);
-    const active = await post(demo, '/api/org/list', 'sort=2&currentPage=1&showCount=10');
+    const active = await serviceData(demo, '/api/org/list', { sort: 2, currentPage: 1, showCount: 10 });
     expect(await rows(1).locator('.org-row__name').allInnerTexts()).toEqual(active.orgList.map((o: { chineseName: string }) => o.chineseName));
     // The bar has followed under the second label.
     const bar = list().locator('.segmented__progress');
@@ -208,7 +196,7 @@ describe('charitable organizations', () => {
     await page.screenshot({ path: '/tmp/e2e-org-detail-menu.png' });
     await detail.getByRole('menuitem', { name: '组织机构' }).click();
     await expect.poll(() => detail.getByRole('heading', { name: '组织机构' }).isVisible()).toBe(true);
-    const structure = await post(demo, '/api/org/structure', 'partyId=33');
+    const structure = await serviceData(demo, '/api/org/structure', { partyId: 33 });
     const leaders = detail.locator('table[data-list="leaderList"] tbody tr');
     await expect.poll(() => leaders.count()).toBe(structure.leaderList.length);
     expect(await leaders.locator('td:first-child').allInnerTexts()).toEqual(structure.leaderList.map((_: unknown, i: number) => String(i + 1)));
