@@ -13,7 +13,7 @@ import { baseAddressFromEnv, formatBaseAddress } from './app/base-address';
 import { createConsoleLog } from './app/log';
 import { systemClock } from './platform/clock';
 import { createCredentialStore } from './platform/credentials';
-import { createKitDialogs } from './platform/dialogs';
+import { createLazyDialogs } from './platform/lazy-dialogs';
 import { privateFiles } from './platform/files';
 import { createRuntime } from './platform/runtime';
 import { preferencesStore } from './platform/storage';
@@ -28,7 +28,7 @@ initialize({ animated: true, rippleEffect: false });
 for (const define of [defineContent, defineRefresher, defineRefresherContent, defineInfinite, defineInfiniteContent, defineSpinner]) define();
 
 const runtime = createRuntime();
-const dialogs = createKitDialogs();
+const dialogs = createLazyDialogs(() => import('./platform/dialogs').then((m) => m.createKitDialogs()));
 const debug = import.meta.env.DEV || localStorage.getItem('charity.debug') === '1';
 const app = createApp({
   baseAddress: formatBaseAddress(baseAddressFromEnv(import.meta.env, window.location)),

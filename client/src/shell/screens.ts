@@ -1,11 +1,10 @@
 import type { ScreenEntry } from './windows';
 
 /**
- * Every screen by name, each loaded on first use as its own chunk. Tab screens are listed too;
- * the shell loads tab 1 first and the others once it is up.
+ * Every screen by name, each loaded on first use as its own chunk. Tabs 2 to 4 are listed too; the
+ * shell creates them once it is up. Tab 1 is part of start-up itself, so the shell imports it.
  */
 export const SCREENS: Record<string, ScreenEntry> = {
-  'main-webview': { load: () => import('../screens/home/HomeTab.vue') },
   'project-webview': { load: () => import('../screens/projects/ProjectTab.vue') },
   'information-webview': { load: () => import('../screens/news/NewsTab.vue') },
   'personal-webview': { load: () => import('../screens/personal/PersonalTab.vue') },

@@ -1,0 +1,38 @@
+import type { Dialogs, WaitingHandle } from './ports';
+
+/**
+ * Dialogs whose implementation loads on first use, so start-up does not wait for the overlay
+ * components. Calls made before it has loaded take effect once it has, in order.
+ */
+export function createLazyDialogs(load: () => Promise<Dialogs>): Dialogs {
+  let real: Dialogs | undefined;
+  let loading: Promise<Dialogs> | undefined;
+  const get = () =>
+    (loading ??= load().then((dialogs) => {
+      real = dialogs;
+      return dialogs;
+    }));
+
+  return {
+    waiting(text) {
+      if (real) return real.waiting(text);
+      let handle: WaitingHandle | undefined;
+      let closed = false;
+      void get().then((dialogs) => {
+        if (!closed) handle = dialogs.waiting(text);
+      });
+      return {
+        close() {
+          closed = true;
+          handle?.close();
+        },
+      };
+    },
+    toast(text) {
+      if (real) real.toast(text);
+      else void get().then((dialogs) => dialogs.toast(text));
+    },
+    alert: async (lines) => (await get()).alert(lines),
+    confirm: async (text) => (await get()).confirm(text),
+  };
+}
