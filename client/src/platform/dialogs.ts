@@ -52,7 +52,9 @@ export function createKitDialogs(): Dialogs {
     toast(text) {
       void (async () => {
         const previous = toast;
-        toast = await toastController.create({ message: text, duration: 2000, position: 'bottom', cssClass: 'app-toast' });
+        // Above the tab bar, never over it.
+        const anchor = document.getElementById('app-tabbar') ?? undefined;
+        toast = await toastController.create({ message: text, duration: 2000, position: 'bottom', positionAnchor: anchor, cssClass: 'app-toast' });
         void previous?.dismiss();
         await toast.present();
       })();
