@@ -30,8 +30,14 @@ describe('launch shell and news', () => {
     const tabs = page.getByRole('tab');
     await expect.poll(() => tabs.allInnerTexts()).toEqual(['主页', '项目', '新闻', '个人']);
     expect(await page.getByRole('tab', { name: '主页' }).getAttribute('aria-selected')).toBe('true');
+    // The tab bar is the 56 px strip at the bottom; the tab screens end right above it.
+    const bar = (await page.locator('#app-tabbar').boundingBox())!;
+    expect([bar.y, bar.height]).toEqual([844 - 56, 56]);
+    const home = (await page.locator(windowOf('html/main/main-webview')).boundingBox())!;
+    expect(home.y + home.height).toBe(844 - 56);
     await page.getByRole('tab', { name: '项目' }).click();
     expect(await page.getByRole('tab', { name: '项目' }).getAttribute('aria-selected')).toBe('true');
+    expect(await page.locator(windowOf('html/main/main-webview')).isVisible()).toBe(false);
   });
 
   it('pages the news tab through 25 items and marks no more rows on the third page', async () => {
@@ -51,6 +57,9 @@ describe('launch shell and news', () => {
     await page.locator(`${NEWS_TAB} ion-content`).evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
     await page.locator(`${NEWS_TAB} .news-card`).first().click();
     await expect.poll(() => page.locator(DETAIL).getByText('正文第一段').isVisible(), { timeout: 8000 }).toBe(true);
+    // It popped in over the whole app, tab bar included.
+    expect(await page.locator(DETAIL).getAttribute('class')).toContain('window--pop-in');
+    expect((await page.locator(DETAIL).boundingBox())!.height).toBe(844);
     await expect.poll(() => page.locator(DETAIL).getByText(/^发表时间：/).count()).toBe(1);
     await expect.poll(() => page.locator(DETAIL).getByText(/^来源：/).count()).toBe(1);
     await page.locator(`${DETAIL} #bad, ${DETAIL} a:has-text("点此查看")`).first().click();
