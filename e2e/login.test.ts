@@ -62,6 +62,7 @@ describe('signing in from the home tab', () => {
     await openLogin();
     expect(await formState()).toEqual({ name: '', password: '', remember: false, mz: true, zz: false });
     expect(await login().getByRole('heading', { name: '登录' }).isVisible()).toBe(true);
+    expect(await login().getAttribute('class')).toContain('window--slide-in-bottom');
     await page.screenshot({ path: '/tmp/e2e-login.png' });
     await login().getByRole('button', { name: '取消' }).click();
     await expect.poll(() => login().count()).toBe(0);

@@ -38,6 +38,13 @@ describe('launch shell and news', () => {
     await page.getByRole('tab', { name: '项目' }).click();
     expect(await page.getByRole('tab', { name: '项目' }).getAttribute('aria-selected')).toBe('true');
     expect(await page.locator(windowOf('html/main/main-webview')).isVisible()).toBe(false);
+    // Off iOS a tab fades in the first time it is shown, and comes at once afterwards.
+    const projects = page.locator(windowOf('html/project/project-webview'));
+    expect(await projects.getAttribute('class')).toContain('tab-screen--fade');
+    expect(await projects.evaluate((el) => getComputedStyle(el).animationDuration)).toBe('0.3s');
+    await page.getByRole('tab', { name: '主页' }).click();
+    await page.getByRole('tab', { name: '项目' }).click();
+    expect(await projects.getAttribute('class')).not.toContain('tab-screen--fade');
   });
 
   it('pages the news tab through 25 items and marks no more rows on the third page', async () => {
