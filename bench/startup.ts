@@ -54,21 +54,21 @@ async function main() {
     const newsCards: number[] = [];
     let startupJs = { shell: 0, all: 0, files: 0 };
 
+    // Floor and app take turns, so a busy moment of the machine weighs on both alike.
     for (let i = 0; i < RUNS; i++) {
-      const page = await newPage(browser);
-      await page.goto(floorUrl, { waitUntil: 'commit' });
-      floor.push(await visibleAt(page, '.news-card'));
-      await page.context().close();
-    }
+      const floorPage = await newPage(browser);
+      await floorPage.goto(floorUrl, { waitUntil: 'commit' });
+      floor.push(await visibleAt(floorPage, '.news-card'));
+      await floorPage.context().close();
 
-    for (let i = 0; i < RUNS; i++) {
       const page = await newPage(browser);
       const scripts: { url: string; at: number; body: Promise<Buffer> }[] = [];
       page.on('response', (response) => {
         if (response.request().resourceType() === 'script') scripts.push({ url: response.url(), at: Date.now(), body: response.body() });
       });
       await page.goto(appUrl, { waitUntil: 'commit' });
-      firstFrame.push(await visibleAt(page, '[data-window="html/main/main-webview"] .app-header, [data-window="html/main/main-webview"] .home'));
+      // Tab 1's first frame with content: its greeting slide drawn.
+      firstFrame.push(await visibleAt(page, '[data-window="html/main/main-webview"] .greeting'));
       const shellScripts = scripts.length;
       // Straight to the news tab, as a user would tap it at once.
       await page.getByRole('tab', { name: '新闻' }).click();
@@ -105,11 +105,13 @@ async function main() {
     const after = await heap();
 
     const f = median(floor);
+    // The ratio of each pair of turns, then their median.
+    const ratio = (xs: number[]) => median(xs.map((x, i) => x / floor[i])).toFixed(2);
     const lines = [
-      `Start-up at 390×844, 4× CPU slowdown, median of ${RUNS} runs`,
+      `Start-up at 390×844, 4× CPU slowdown, medians of ${RUNS} alternating runs`,
       `  floor page, first news rows visible:   ${f.toFixed(0)} ms`,
-      `  app, first frame of tab 1:             ${median(firstFrame).toFixed(0)} ms   ratio to floor ${(median(firstFrame) / f).toFixed(2)}`,
-      `  app, first news cards visible:         ${median(newsCards).toFixed(0)} ms   ratio to floor ${(median(newsCards) / f).toFixed(2)}`,
+      `  app, first frame of tab 1:             ${median(firstFrame).toFixed(0)} ms   ratio to floor ${ratio(firstFrame)}`,
+      `  app, first news cards visible:         ${median(newsCards).toFixed(0)} ms   ratio to floor ${ratio(newsCards)}`,
       `JS at start-up (gzip)`,
       `  shell and tab 1:                       ${(startupJs.shell / 1024).toFixed(1)} KB   ratio to ${BUDGET_KB} KB budget ${(startupJs.shell / 1024 / BUDGET_KB).toFixed(2)}`,
       `  with the hidden tabs and news chunk:   ${(startupJs.all / 1024).toFixed(1)} KB (${startupJs.files} files)   ratio to budget ${(startupJs.all / 1024 / BUDGET_KB).toFixed(2)}`,

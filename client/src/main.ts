@@ -16,7 +16,7 @@ import { createCredentialStore } from './platform/credentials';
 import { createLazyDialogs } from './platform/lazy-dialogs';
 import { privateFiles } from './platform/files';
 import { createRuntime } from './platform/runtime';
-import { preferencesStore } from './platform/storage';
+import { createKeyValueStore } from './platform/storage';
 import { SCREENS } from './shell/screens';
 import type { Services } from './shell/services';
 import Shell from './shell/Shell.vue';
@@ -28,12 +28,13 @@ initialize({ animated: true, rippleEffect: false });
 for (const define of [defineContent, defineRefresher, defineRefresherContent, defineInfinite, defineInfiniteContent, defineSpinner]) define();
 
 const runtime = createRuntime();
+const storage = createKeyValueStore();
 const dialogs = createLazyDialogs(() => import('./platform/dialogs').then((m) => m.createKitDialogs()));
 const debug = import.meta.env.DEV || localStorage.getItem('charity.debug') === '1';
 const app = createApp({
   baseAddress: formatBaseAddress(baseAddressFromEnv(import.meta.env, window.location)),
   dialogs,
-  storage: preferencesStore,
+  storage,
   credentials: createCredentialStore(),
   files: privateFiles,
   log: createConsoleLog(debug),
@@ -46,7 +47,7 @@ const services: Services = {
   dialogs,
   clock: systemClock,
   runtime,
-  storage: preferencesStore,
+  storage,
   files: privateFiles,
   goPage: (tab) => void tabs.select(tab),
 };
