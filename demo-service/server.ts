@@ -13,6 +13,7 @@ import { drawing } from './lib/drawings.ts';
 import { ok, refuse, Refusal } from './lib/envelope.ts';
 import { FormFields } from './lib/fields.ts';
 import { linksFor } from './lib/links.ts';
+import { createUsers } from './lib/users.ts';
 import { DEFAULT_CONTEXT_PATH, normalizeContextPath, updateSettingsFromEnv, type UpdateSettings } from './lib/settings.ts';
 import { AREAS } from './routes/index.ts';
 
@@ -112,7 +113,7 @@ export async function buildServer(options: ServerOptions): Promise<DemoServer> {
     return reply.code(404).send(refuse(onApi ? '接口不存在' : '页面不存在'));
   });
 
-  const context: AreaContext = { db, contextPath, passwords, update };
+  const context: AreaContext = { db, contextPath, passwords, update, users: createUsers(db) };
   await app.register(
     async (api) => {
       const routes: ApiRoutes = {

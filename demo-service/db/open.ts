@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { seed } from './seed.ts';
 
@@ -15,8 +15,13 @@ export interface OpenedDatabase {
   created: boolean;
 }
 
+/** The base schema, then each area's own tables (schema/<area>.sql) in name order. */
 function schemaSql(): string {
-  return readFileSync(new URL('./schema.sql', import.meta.url), 'utf8');
+  const areas = new URL('./schema/', import.meta.url);
+  const files = existsSync(areas) ? readdirSync(areas).filter((name) => name.endsWith('.sql')).sort() : [];
+  return [new URL('./schema.sql', import.meta.url), ...files.map((name) => new URL(name, areas))]
+    .map((file) => readFileSync(file, 'utf8'))
+    .join('\n');
 }
 
 function build(db: Database.Database): void {

@@ -4,6 +4,7 @@ import type { DemoPasswords } from '../accounts.ts';
 import type { FormFields } from './fields.ts';
 import type { Links } from './links.ts';
 import type { UpdateSettings } from './settings.ts';
+import type { Users } from './users.ts';
 
 /** What every area of the service gets when its routes are registered. */
 export interface AreaContext {
@@ -11,6 +12,8 @@ export interface AreaContext {
   contextPath: string;
   passwords: DemoPasswords;
   update: UpdateSettings;
+  /** Who a request speaks for (the `sysUserId` field); every user-scoped route asks here. */
+  users: Users;
 }
 
 /** One call of an operation: its form fields and the addresses to build replies with. */
