@@ -15,6 +15,8 @@ import { systemClock } from './platform/clock';
 import { createCredentialStore } from './platform/credentials';
 import { createLazyDialogs } from './platform/lazy-dialogs';
 import { privateFiles } from './platform/files';
+import { deviceCamera } from './platform/camera';
+import { deviceNetwork } from './platform/network';
 import { createRuntime } from './platform/runtime';
 import { createKeyValueStore } from './platform/storage';
 import { SCREENS } from './shell/screens';
@@ -49,6 +51,8 @@ const services: Services = {
   runtime,
   storage,
   files: privateFiles,
+  camera: deviceCamera,
+  network: deviceNetwork,
   goPage: (tab) => void tabs.select(tab),
 };
 runtime.onBack(() => windows.back());

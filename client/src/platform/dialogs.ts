@@ -1,4 +1,5 @@
-import { alertController, loadingController, toastController } from '@ionic/core/components';
+import { actionSheetController, alertController, loadingController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
@@ -8,10 +9,16 @@ import type { Dialogs } from './ports';
  * Native-looking dialogs over the UI kit's overlays. Waiting dialogs are counted: overlapping
  * requests share one modal dialog showing the latest text, gone when the last one closes.
  */
+function today(): string {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
 export function createKitDialogs(): Dialogs {
   defineLoading();
   defineToast();
   defineAlert();
+  defineActionSheet();
   const open: { text: string }[] = [];
   let loading: HTMLIonLoadingElement | undefined;
   let pending: Promise<void> = Promise.resolve();
@@ -35,7 +42,7 @@ export function createKitDialogs(): Dialogs {
     });
   }
 
-  return {
+  const dialogs: Dialogs = {
     waiting(text) {
       const entry = { text };
       open.push(entry);
@@ -82,5 +89,44 @@ export function createKitDialogs(): Dialogs {
       await el.present();
       return (await el.onDidDismiss()).role === 'confirm';
     },
+    async actionSheet(title, buttons, cancel) {
+      const el = await actionSheetController.create({
+        header: title,
+        buttons: [...buttons.map((text, i) => ({ text, data: i })), { text: cancel, role: 'cancel', data: -1 }],
+        cssClass: 'app-action-sheet',
+      });
+      await el.present();
+      const { data } = await el.onDidDismiss<number>();
+      return typeof data === 'number' ? data : -1;
+    },
+    async pickDate({ initial, earliest, accept }) {
+      let chosen: string | null = null;
+      const el = await alertController.create({
+        cssClass: 'app-alert app-date-picker',
+        backdropDismiss: true,
+        inputs: [{ name: 'day', type: 'date', value: initial ?? today(), min: earliest, attributes: { 'aria-label': '日期' } }],
+        buttons: [
+          { text: '取消', role: 'cancel' },
+          {
+            text: '确定',
+            handler: (values: { day?: string }) => {
+              const day = values.day ?? '';
+              if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || (earliest && day < earliest)) return false;
+              const refusal = accept?.(day);
+              if (refusal !== undefined) {
+                dialogs.toast(refusal);
+                return false; // the picker stays open
+              }
+              chosen = day;
+              return true;
+            },
+          },
+        ],
+      });
+      await el.present();
+      await el.onDidDismiss();
+      return chosen;
+    },
   };
+  return dialogs;
 }

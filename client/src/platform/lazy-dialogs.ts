@@ -34,5 +34,7 @@ export function createLazyDialogs(load: () => Promise<Dialogs>): Dialogs {
     },
     alert: async (lines) => (await get()).alert(lines),
     confirm: async (text) => (await get()).confirm(text),
+    actionSheet: async (title, buttons, cancel) => (await get()).actionSheet(title, buttons, cancel),
+    pickDate: async (options) => (await get()).pickDate(options),
   };
 }

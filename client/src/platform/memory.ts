@@ -1,4 +1,4 @@
-import type { Clock, CredentialStore, Dialogs, Files, KeyValueStore, Runtime } from './ports';
+import type { Camera, Clock, CredentialStore, Dialogs, Files, KeyValueStore, Network, Runtime } from './ports';
 
 /** In-memory adapters for tests and for the Node side of screen logic. */
 
@@ -23,7 +23,9 @@ export type DialogEvent =
   | { kind: 'close'; text: string }
   | { kind: 'toast'; text: string }
   | { kind: 'alert'; text: string }
-  | { kind: 'confirm'; text: string };
+  | { kind: 'confirm'; text: string }
+  | { kind: 'actionSheet'; text: string }
+  | { kind: 'pickDate'; text: string };
 
 export class RecordingDialogs implements Dialogs {
   readonly events: DialogEvent[] = [];
@@ -51,6 +53,24 @@ export class RecordingDialogs implements Dialogs {
   async confirm(text: string) {
     this.events.push({ kind: 'confirm', text });
     return this.confirmAnswer;
+  }
+  /** The index the next action sheets resolve (-1: cancel). */
+  actionSheetAnswer = -1;
+  async actionSheet(title: string, buttons: readonly string[], cancel: string) {
+    this.events.push({ kind: 'actionSheet', text: [title, ...buttons, cancel].join('|') });
+    return this.actionSheetAnswer;
+  }
+  /** The days the next date pickers are answered with, in turn; null dismisses. A refused day is toasted and the next one tried. */
+  dateAnswers: (string | null)[] = [];
+  async pickDate(options: { initial?: string; earliest?: string; accept?: (day: string) => string | undefined }) {
+    this.events.push({ kind: 'pickDate', text: `${options.initial ?? ''}|${options.earliest ?? ''}` });
+    for (;;) {
+      const day = this.dateAnswers.length ? this.dateAnswers.shift()! : null;
+      if (day === null) return null;
+      const refusal = options.accept?.(day);
+      if (refusal === undefined) return day;
+      this.toast(refusal);
+    }
   }
   texts(kind: DialogEvent['kind']) {
     return this.events.filter((e) => e.kind === kind).map((e) => e.text);
@@ -119,6 +139,44 @@ export class MemoryFiles implements Files {
     const file = this.files.get(path);
     if (!file) throw new Error(`no such file: ${path}`);
     return file;
+  }
+  async write(path: string, data: Blob) {
+    this.files.set(path, data);
+    return path;
+  }
+  async remove(path: string) {
+    this.files.delete(path);
+  }
+  async removeFolder(path: string) {
+    const prefix = path.endsWith('/') ? path : `${path}/`;
+    for (const name of [...this.files.keys()]) if (name.startsWith(prefix)) this.files.delete(name);
+  }
+}
+
+/** A camera that hands out the pictures it is given, in turn; null when it has none left (cancel). */
+export class FakeCamera implements Camera {
+  readonly taken: ('camera' | 'gallery')[] = [];
+  readonly compressed: { source: string; target: string; quality: number }[] = [];
+  pictures: { path: string; name: string }[] = [];
+  /** Set to make the next compression fail. */
+  failCompress = false;
+  constructor(private readonly files: MemoryFiles) {}
+  async take(from: 'camera' | 'gallery') {
+    this.taken.push(from);
+    return this.pictures.shift() ?? null;
+  }
+  async compress(source: string, target: string, quality: number) {
+    this.compressed.push({ source, target, quality });
+    if (this.failCompress) throw new Error('compression failed');
+    await this.files.write(target, await this.files.read(source));
+    return target;
+  }
+}
+
+export class FakeNetwork implements Network {
+  online = true;
+  async connected() {
+    return this.online;
   }
 }
 

@@ -15,6 +15,17 @@ export interface Dialogs {
   /** Native alert; the lines are shown one under the other. Resolves when dismissed. */
   alert(lines: string | string[]): Promise<void>;
   confirm(text: string): Promise<boolean>;
+  /**
+   * Native action sheet: a title, the buttons in order and a cancel button. Resolves the index of
+   * the chosen button, or -1 for cancel (and for a dismissal).
+   */
+  actionSheet(title: string, buttons: readonly string[], cancel: string): Promise<number>;
+  /**
+   * Native date picker opened on `initial` (a "YYYY-MM-DD" day, today when absent), offering no day
+   * before `earliest`. Resolves the chosen day as "YYYY-MM-DD", or null when dismissed.
+   * `accept` may refuse a chosen day by returning a toast text; the picker then stays open.
+   */
+  pickDate(options: { initial?: string; earliest?: string; accept?: (day: string) => string | undefined }): Promise<string | null>;
 }
 
 export interface KeyValueStore {
@@ -51,7 +62,31 @@ export interface Runtime {
   onBack(handler: () => void): void;
 }
 
+/**
+ * The app's private folder. Paths are relative to it, with "_doc/" in front for the app's own
+ * documents ("_doc/upload/...", "_doc/barcode/...", "_doc/update/...").
+ */
 export interface Files {
   /** Reads a file of the app's private folder. */
   read(path: string): Promise<Blob>;
+  /** Writes (or replaces) a file, making its folders; resolves the path written. */
+  write(path: string, data: Blob): Promise<string>;
+  /** Removes a file; nothing when it does not exist. */
+  remove(path: string): Promise<void>;
+  /** Removes a folder with everything in it; nothing when it does not exist. */
+  removeFolder(path: string): Promise<void>;
+}
+
+/** Camera capture and gallery pick, and the compression of a picture to a file. */
+export interface Camera {
+  /** A photo taken with the camera or a picture picked from the gallery, written into the private folder; null when cancelled. */
+  take(from: 'camera' | 'gallery'): Promise<{ path: string; name: string } | null>;
+  /** Writes `source` compressed as JPEG with `quality` (1 to 100) and the same pixel size to `target`; resolves `target`. */
+  compress(source: string, target: string, quality: number): Promise<string>;
+}
+
+/** The device's network state. */
+export interface Network {
+  /** False when the device has no network connection at all. */
+  connected(): Promise<boolean>;
 }

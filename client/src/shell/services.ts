@@ -1,6 +1,6 @@
 import { inject, provide, type InjectionKey } from 'vue';
 import type { App } from '../app/app';
-import type { Clock, Dialogs, Files, KeyValueStore, Runtime } from '../platform/ports';
+import type { Camera, Clock, Dialogs, Files, KeyValueStore, Network, Runtime } from '../platform/ports';
 import type { EventHandler, Payload, WindowLayer } from './windows';
 
 /** What every screen may use: the service, the device ports, the window layer and the tab switch. */
@@ -12,6 +12,8 @@ export interface Services {
   runtime: Runtime;
   storage: KeyValueStore;
   files: Files;
+  camera: Camera;
+  network: Network;
   /** Switches to a tab as a tap on it would. */
   goPage(tab: number): void;
 }

@@ -1,6 +1,6 @@
 import { createApp } from '../app/app';
 import type { DebugLog } from '../app/log';
-import { FakeRuntime, ManualClock, MemoryFiles, MemoryStore, RecordingDialogs, flush } from '../platform/memory';
+import { FakeCamera, FakeNetwork, FakeRuntime, ManualClock, MemoryFiles, MemoryStore, RecordingDialogs, flush } from '../platform/memory';
 import type { Services } from '../shell/services';
 import { createWindowLayer, type ScreenEntry } from '../shell/windows';
 
@@ -24,13 +24,15 @@ export function createTestServices(baseAddress: string, options: { timeoutMs?: n
   const credentials = new MemoryStore();
   const files = new MemoryFiles();
   const runtime = new FakeRuntime();
+  const camera = new FakeCamera(files);
+  const network = new FakeNetwork();
   const { log, lines } = recordingLog();
   const app = createApp({ baseAddress, dialogs, storage, credentials, files, log, timeoutMs: options.timeoutMs });
   const screens = options.screens ?? new Proxy({}, { get: () => ({ load: async () => ({ default: {} }) }) });
   const windows = createWindowLayer({ dialogs, clock, runtime, screens });
   const tabsSelected: number[] = [];
-  const services: Services = { app, windows, dialogs, clock, runtime, storage, files, goPage: (tab) => void tabsSelected.push(tab) };
-  return { ...services, dialogs, clock, storage, runtime, files, services, credentials, logLines: lines, tabsSelected };
+  const services: Services = { app, windows, dialogs, clock, runtime, storage, files, camera, network, goPage: (tab) => void tabsSelected.push(tab) };
+  return { ...services, dialogs, clock, storage, runtime, files, camera, network, services, credentials, logLines: lines, tabsSelected };
 }
 
 export type TestServices = ReturnType<typeof createTestServices>;
