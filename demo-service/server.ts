@@ -14,6 +14,7 @@ import { ok, refuse, Refusal } from './lib/envelope.ts';
 import { FormFields } from './lib/fields.ts';
 import { linksFor } from './lib/links.ts';
 import { createUsers } from './lib/users.ts';
+import { createPictures } from './lib/uploads.ts';
 import { DEFAULT_CONTEXT_PATH, normalizeContextPath, updateSettingsFromEnv, type UpdateSettings } from './lib/settings.ts';
 import { AREAS } from './routes/index.ts';
 
@@ -113,7 +114,8 @@ export async function buildServer(options: ServerOptions): Promise<DemoServer> {
     return reply.code(404).send(refuse(onApi ? '接口不存在' : '页面不存在'));
   });
 
-  const context: AreaContext = { db, contextPath, passwords, update, users: createUsers(db) };
+  const pictures = createPictures(db);
+  const context: AreaContext = { db, contextPath, passwords, update, users: createUsers(db), pictures };
   await app.register(
     async (api) => {
       const routes: ApiRoutes = {
@@ -146,6 +148,15 @@ export async function buildServer(options: ServerOptions): Promise<DemoServer> {
 
   app.get<{ Params: { name: string } }>(`${base}/files/:name`, async (request, reply) => {
     const { name } = request.params;
+    const uploaded = pictures.get(name);
+    if (uploaded) {
+      return reply
+        .header('Content-Type', uploaded.type)
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', "default-src 'none'")
+        .send(uploaded.bytes);
+    }
     const svg = FILE_NAME.test(name) ? drawing(name) : undefined;
     if (!svg) return reply.code(404).send(refuse('文件不存在'));
     return reply

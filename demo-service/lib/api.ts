@@ -5,6 +5,7 @@ import type { FormFields } from './fields.ts';
 import type { Links } from './links.ts';
 import type { UpdateSettings } from './settings.ts';
 import type { Users } from './users.ts';
+import type { Pictures } from './uploads.ts';
 
 /** What every area of the service gets when its routes are registered. */
 export interface AreaContext {
@@ -14,6 +15,8 @@ export interface AreaContext {
   update: UpdateSettings;
   /** Who a request speaks for (the `sysUserId` field); every user-scoped route asks here. */
   users: Users;
+  /** Uploaded pictures, kept under names of the service's own and served under files/. */
+  pictures: Pictures;
 }
 
 /** One call of an operation: its form fields and the addresses to build replies with. */

@@ -32,6 +32,11 @@ export class FormFields {
     throw badField(name);
   }
 
+  /** A file part of a multipart upload as the parser attached it, or undefined (see uploads.ts). */
+  part(name: string): unknown {
+    return Object.hasOwn(this.values, name) ? this.values[name] : undefined;
+  }
+
   /** Text as sent; absent reads as the empty text. */
   text(name: string): string {
     return this.raw(name) ?? '';
