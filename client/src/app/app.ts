@@ -1,6 +1,6 @@
 import type { Dialogs, Files } from '../platform/ports';
 import { createChannel, type Channel, type Fields, type FieldValue } from './channel';
-import { accepted, failureText, FAILURE_TEXT, type Envelope, type FailureKind, type Outcome } from './envelope';
+import { accepted, failureText, FAILURE_TEXT, parseEnvelope, type Envelope, type FailureKind, type Outcome } from './envelope';
 import { handleListOutcome, type ListBinding, type ListCallback } from './list-binding';
 import { redact, silentLog, type DebugLog } from './log';
 import { matterDetailRequest, OPERATIONS, type OperationRow } from './operations';
@@ -36,6 +36,7 @@ export interface AppDeps {
   files: Files;
   log?: DebugLog;
   timeoutMs?: number;
+  uploadTimeoutMs?: number;
   fetch?: typeof fetch;
 }
 
@@ -68,6 +69,7 @@ export function createApp(deps: AppDeps) {
     baseAddress: deps.baseAddress,
     log,
     timeoutMs: deps.timeoutMs,
+    uploadTimeoutMs: deps.uploadTimeoutMs,
     fetch: deps.fetch,
   });
   const session: SessionStore = createSessionStore(deps.storage, deps.credentials);
@@ -149,13 +151,7 @@ export function createApp(deps: AppDeps) {
     if (result.status === undefined) return dialogs.toast(failureText(result.failure));
     const success = result.status === 200 || (result.status >= 200 && result.status < 300) || result.status === 304;
     if (!success && !anyStatus) return dialogs.toast(FAILURE_TEXT.error);
-    let parsed: Envelope | undefined;
-    try {
-      const value: unknown = result.body.trim() ? JSON.parse(result.body) : undefined;
-      if (value && typeof value === 'object' && !Array.isArray(value)) parsed = value as Envelope;
-    } catch {
-      parsed = undefined;
-    }
+    const parsed = parseEnvelope(result.body);
     if (!parsed) return dialogs.toast(success ? FAILURE_TEXT.parsererror : FAILURE_TEXT.error);
     log.debug(`← ${row.path}`, redact(parsed));
     if (accepted(parsed)) safely(() => cb(parsed.data), log);

@@ -6,11 +6,14 @@ export type FieldValue = string | number | boolean | null | undefined;
 export type Fields = Record<string, FieldValue>;
 
 export const DEFAULT_TIMEOUT_MS = 10_000;
+/** Uploads carry pictures and may be slow, but a service that never answers must not hold the waiting dialog up forever. */
+export const DEFAULT_UPLOAD_TIMEOUT_MS = 60_000;
 
 export interface ChannelOptions {
   baseAddress: string;
   log: DebugLog;
   timeoutMs?: number;
+  uploadTimeoutMs?: number;
   fetch?: typeof fetch;
 }
 
@@ -45,17 +48,16 @@ function failureOf(error: unknown, timedOut: boolean): FailureKind {
 export function createChannel(options: ChannelOptions): Channel {
   const { baseAddress, log } = options;
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const uploadTimeoutMs = options.uploadTimeoutMs ?? DEFAULT_UPLOAD_TIMEOUT_MS;
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
 
-  async function send(path: string, init: RequestInit, timed: boolean): Promise<{ status: number; body: string }> {
+  async function send(path: string, init: RequestInit, limitMs: number): Promise<{ status: number; body: string }> {
     const controller = new AbortController();
     let timedOut = false;
-    const timer = timed
-      ? setTimeout(() => {
-          timedOut = true;
-          controller.abort();
-        }, timeoutMs)
-      : undefined;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, limitMs);
     try {
       const response = await doFetch(baseAddress + path, {
         ...init,
@@ -70,7 +72,7 @@ export function createChannel(options: ChannelOptions): Channel {
     } catch (error) {
       throw Object.assign(new Error('exchange failed'), { kind: failureOf(error, timedOut) });
     } finally {
-      if (timer) clearTimeout(timer);
+      clearTimeout(timer);
     }
   }
 
@@ -86,7 +88,7 @@ export function createChannel(options: ChannelOptions): Channel {
             headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
             body: encodeForm(fields),
           },
-          true,
+          timeoutMs,
         );
       } catch (error) {
         const failure = (error as { kind: FailureKind }).kind;
@@ -109,8 +111,7 @@ export function createChannel(options: ChannelOptions): Channel {
     async upload(path, body) {
       log.debug(`⇡ ${path}`, [...body.keys()]);
       try {
-        // Upload tasks carry no time limit of their own.
-        return await send(path, { body }, false);
+        return await send(path, { body }, uploadTimeoutMs);
       } catch (error) {
         return { status: undefined, failure: (error as { kind: FailureKind }).kind };
       }

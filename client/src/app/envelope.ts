@@ -32,14 +32,15 @@ export type Outcome =
   | { ok: false; failure: FailureKind; status?: number };
 
 /**
- * Reads a reply body as an envelope. An empty body, text that is not JSON, or JSON that is not an
- * object all count as a body that is not an envelope.
+ * Reads a reply body as an envelope. An empty body, text that is not JSON, JSON that is not an
+ * object, or an object without `result` all count as a body that is not an envelope: a refusal
+ * with nothing to say would otherwise reach the user as an empty toast.
  */
 export function parseEnvelope(body: string): Envelope | undefined {
   if (!body.trim()) return undefined;
   try {
     const value: unknown = JSON.parse(body);
-    if (value && typeof value === 'object' && !Array.isArray(value)) return value as Envelope;
+    if (value && typeof value === 'object' && !Array.isArray(value) && Object.hasOwn(value, 'result')) return value as Envelope;
   } catch {
     /* not JSON */
   }

@@ -17,7 +17,7 @@ export function recordingLog() {
  * Everything a screen's logic needs, wired to the real `app` module and a scripted server, with
  * in-memory device ports and a clock that moves only when told.
  */
-export function createTestServices(baseAddress: string, options: { timeoutMs?: number; screens?: Record<string, ScreenEntry> } = {}) {
+export function createTestServices(baseAddress: string, options: { timeoutMs?: number; uploadTimeoutMs?: number; screens?: Record<string, ScreenEntry> } = {}) {
   const dialogs = new RecordingDialogs();
   const clock = new ManualClock();
   const storage = new MemoryStore();
@@ -27,7 +27,7 @@ export function createTestServices(baseAddress: string, options: { timeoutMs?: n
   const camera = new FakeCamera(files);
   const network = new FakeNetwork();
   const { log, lines } = recordingLog();
-  const app = createApp({ baseAddress, dialogs, storage, credentials, files, log, timeoutMs: options.timeoutMs });
+  const app = createApp({ baseAddress, dialogs, storage, credentials, files, log, timeoutMs: options.timeoutMs, uploadTimeoutMs: options.uploadTimeoutMs });
   const screens = options.screens ?? new Proxy({}, { get: () => ({ load: async () => ({ default: {} }) }) });
   const windows = createWindowLayer({ dialogs, clock, runtime, screens });
   const tabsSelected: number[] = [];
