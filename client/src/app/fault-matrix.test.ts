@@ -1,23 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServices, type TestServices } from '../testing/harness';
 import { observe, ROWS, UPLOAD_PICTURES, type Observed } from '../testing/operation-calls';
+import { FAULTS } from '../testing/faults';
 import { startScriptedServer, type ScriptedReply, type ScriptedServer } from '../testing/scripted-server';
 import { FAILURE_TEXT, type FailureKind } from './envelope';
-
-/** Every way a reply can go wrong, and the failure kind the channel must make of it. */
-const FAULTS: [name: string, reply: ScriptedReply, kind: FailureKind][] = [
-  ['HTTP 500 with an HTML body', { status: 500, body: '<html><body>Internal Server Error</body></html>', contentType: 'text/html' }, 'error'],
-  ['HTTP 404', { status: 404, body: 'Not Found', contentType: 'text/plain' }, 'error'],
-  ['200 with an empty body', { body: '' }, 'parsererror'],
-  ['200 with a body that is not JSON', { body: '<html>ok</html>', contentType: 'text/html' }, 'parsererror'],
-  ['200 with {}', { body: '{}' }, 'parsererror'],
-  ['200 with []', { body: '[]' }, 'parsererror'],
-  ['200 with "x"', { body: '"x"' }, 'parsererror'],
-  ['200 with null', { body: 'null' }, 'parsererror'],
-  ['200 with an object without result', { body: { msg: 'hello', data: { a: 1 } } }, 'parsererror'],
-  ['a reset connection', { drop: true }, 'abort'],
-  ['silence until the limit', { hang: true }, 'timeout'],
-];
 
 const ACCEPTED = { body: { result: 1, msg: '', data: { answer: 42 } } } satisfies ScriptedReply;
 

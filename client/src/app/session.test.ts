@@ -41,7 +41,7 @@ describe('session store', () => {
     expect(storage.map.get('$userInfo')).toBe('{}');
   });
 
-  it.each([['not json {'], ['[1,2]'], ['"text"'], ['null'], ['42']])('a stored record %s reads as signed out', async (stored) => {
+  it.each([['not json {'], ['[1,2]'], ['"text"'], ['null'], ['42'], ['{"sysUserId":{"a":1}}'], ['{"sysUserId":[3]}'], ['{"sysUserId":true}'], ['{"sysUserId":"10'] ])('a stored record %s reads as signed out', async (stored) => {
     const { session } = make({ $userInfo: stored });
     const info = await session.getUserInfo();
     expect(info).toEqual({});

@@ -35,7 +35,8 @@ export interface SessionStore {
 
 /**
  * The session record in key-value storage; the remembered password only in the credential store.
- * A stored record that is not a JSON object reads as the empty record (signed out).
+ * A stored record that is not a JSON object, or whose user id is neither text nor a number, reads
+ * as the empty record (signed out).
  */
 export function createSessionStore(storage: KeyValueStore, credentials: CredentialStore): SessionStore {
   const text = async (key: string) => (await storage.get(key)) ?? '';
@@ -60,7 +61,11 @@ export function createSessionStore(storage: KeyValueStore, credentials: Credenti
       if (!stored) return {};
       try {
         const value: unknown = JSON.parse(stored);
-        return value && typeof value === 'object' && !Array.isArray(value) ? (value as UserInfo) : {};
+        if (!value || typeof value !== 'object' || Array.isArray(value)) return {};
+        // A user id that is neither text nor a number is no id the service gave: the record is not ours.
+        const id = (value as UserInfo).sysUserId;
+        if (id !== undefined && id !== null && typeof id !== 'string' && typeof id !== 'number') return {};
+        return value as UserInfo;
       } catch {
         return {};
       }
