@@ -36,7 +36,23 @@ export default tseslint.config(
     rules: {
       // Screens reach the service only through the app module and the device only through ports.
       'no-restricted-globals': ['error', { name: 'fetch', message: 'Use the app module.' }, { name: 'XMLHttpRequest', message: 'Use the app module.' }],
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*', '@aparajita/*'], message: 'Use the platform ports.' }] }],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*', '@aparajita/*', '@capgo/*', '@capacitor-mlkit/*'], message: 'Use the platform ports.' }] }],
+    },
+  },
+  {
+    files: ['client/src/screens/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      // A screen reaches another area's screens only through the window layer; what two areas share lives in ui/, app/ or lib/.
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@capacitor/*', '@aparajita/*', '@capgo/*', '@capacitor-mlkit/*'], message: 'Use the platform ports.' },
+            { regex: '^\\.\\./(?!\\.\\./)[^/]+/', message: "Another area's files: share through ui/, app/ or lib/, or open its screen through the window layer." },
+          ],
+        },
+      ],
     },
   },
 );
