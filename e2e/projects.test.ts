@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Demo } from './support/demo';
 import { seriousFindings } from './support/axe';
-import { serviceData, settled, startJourney, stopJourney } from './support/journey';
+import { serviceData, startJourney, stopJourney } from './support/journey';
 import { scrollToEnd, windowOf } from './support/phone';
 
 const TAB = windowOf('html/project/project-webview');
