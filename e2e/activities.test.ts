@@ -65,6 +65,8 @@ describe('activities', () => {
     await form().getByPlaceholder('人', { exact: true }).fill('3');
     await form().getByPlaceholder('填写联系方式').fill('19912345678');
     await form().getByRole('button', { name: /参与时间/ }).click();
+    await page.locator('ion-alert input[type="date"]').waitFor({ state: 'visible' });
+    await page.screenshot({ path: `${SHOTS}/date-picker.png` });
     await pickDay('2027-07-01');
     await expect.poll(() => toast('不能大于报名截止时间').count()).toBe(1);
     expect(await page.locator('ion-alert').isVisible()).toBe(true);
@@ -89,6 +91,7 @@ describe('activities', () => {
     const qr = detail().getByRole('button', { name: '查看二维码大图' });
     await qr.scrollIntoViewIfNeeded();
     await expect.poll(() => qr.locator('img').getAttribute('data-loaded'), { timeout: 8000 }).toBe('true');
+    await page.screenshot({ path: `${SHOTS}/activity-detail-end.png` });
     await qr.click();
     const preview = page.getByRole('dialog', { name: '活动二维码' });
     await expect.poll(() => preview.isVisible()).toBe(true);
