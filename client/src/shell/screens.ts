@@ -17,4 +17,7 @@ export const SCREENS: Record<string, ScreenEntry> = {
   organization: { load: () => import('../screens/organizations/OrganizationList.vue') },
   statute_search: { load: () => import('../screens/organizations/OrganizationSearch.vue'), swipeBack: true },
   organization_details: { load: () => import('../screens/organizations/OrganizationDetails.vue'), swipeBack: true },
+  projectview: { load: () => import('../screens/projects/ProjectView.vue'), swipeBack: true },
+  charity_details: { load: () => import('../screens/activities/ActivityDetail.vue'), swipeBack: true },
+  enrollment: { load: () => import('../screens/activities/Enrollment.vue'), swipeBack: true },
 };
