@@ -63,7 +63,9 @@ describe('every operation survives every kind of failed reply', () => {
     let t: TestServices;
     let o: Observed;
     beforeEach(() => {
-      t = createTestServices(`${server.url}/ctx`, { timeoutMs: 200, uploadTimeoutMs: 200 });
+      // Only silence waits for the limit; every other fault must come back as itself, however slow the machine.
+      const limit = kind === 'timeout' ? 250 : 10_000;
+      t = createTestServices(`${server.url}/ctx`, { timeoutMs: limit, uploadTimeoutMs: limit });
       for (const path of UPLOAD_PICTURES) t.files.files.set(path, new Blob(['PNG'], { type: 'image/png' }));
       o = observe();
     });
