@@ -128,7 +128,32 @@ describe('update check in a browser build for Android, iOS and no phone', () => 
     await expect.poll(() => findAppFields(seen), { timeout: 10000 }).toBe(2);
     await page.getByText('慈善新闻', { exact: true }).first().waitFor({ timeout: 10000 });
     expect(await page.locator('ion-alert').count()).toBe(0);
+    // This launch reported ready, so the new version stays at the next one.
+    await page.reload();
+    await expect.poll(() => appVersion(page), { timeout: 15000 }).toBe('1.1.0');
+    expect(await page.locator('meta[name="bundle"]').getAttribute('content')).toBe('next');
     expect(errors).toEqual([]);
+  });
+
+  it('Android: a new bundle that never reports ready is rolled back at the next launch', async () => {
+    const broken = `${plainDir}-android-broken`;
+    rmSync(broken, { recursive: true, force: true });
+    cpSync(nextDir, broken, { recursive: true });
+    writeFileSync(join(broken, 'index.html'), '<!doctype html><html lang="zh-CN"><title>broken</title><p>broken bundle</p></html>');
+    try {
+      const { url } = await startService(androidDir, { clientDir: broken });
+      const { page } = await openPhone(url);
+      await press(page, QUESTION);
+      await Promise.all([page.waitForEvent('load'), press(page, '应用资源更新完成!')]);
+      await page.getByText('broken bundle').waitFor({ timeout: 10000 });
+      // The next launch comes back on the version that worked, and the broken one is gone.
+      await page.reload();
+      await expect.poll(() => appVersion(page), { timeout: 15000 }).toBe('1.0.0');
+      expect(await page.getByText('broken bundle').count()).toBe(0);
+      expect(await page.evaluate(() => caches.keys())).not.toContain('charity-bundle-1.1.0');
+    } finally {
+      rmSync(broken, { recursive: true, force: true });
+    }
   });
 
   const tampered = () => {

@@ -13,7 +13,7 @@ export function createProgressView(host: HTMLElement = document.body) {
         el.setAttribute('aria-valuemin', '0');
         el.setAttribute('aria-valuemax', '100');
         el.style.cssText =
-          'position:fixed;left:50%;top:calc(50% + 52px);transform:translateX(-50%);z-index:100000;width:200px;' +
+          'position:fixed;left:50%;top:calc(50% + 52px);transform:translateX(-50%);z-index:100000;width:184px;box-sizing:border-box;' +
           'padding:8px 12px;border-radius:8px;background:#fff;color:#333;font-size:13px;text-align:center;' +
           'box-shadow:0 2px 8px rgba(0,0,0,.2);pointer-events:none';
         label = document.createElement('div');
