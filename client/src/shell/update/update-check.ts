@@ -64,7 +64,7 @@ export async function runUpdateCheck(deps: UpdateDeps): Promise<void> {
   const url = data.url;
 
   if (!(await dialogs.confirm(TEXTS.confirm))) return;
-  if (type === 'ios') return runtime.openExternal(url);
+  if (type === 'ios') return runtime.openExternal(url).catch((error) => console.error('store page not opened', error));
 
   const downloading = dialogs.waiting(TEXTS.downloading);
   let status = 0;
