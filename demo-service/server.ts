@@ -73,7 +73,7 @@ export async function buildServer(options: ServerOptions): Promise<DemoServer> {
   const apiPrefix = `${base}/api`;
   const clientDir = options.clientDir === undefined ? undefined : checkedClientDir(options.clientDir);
   const passwords = { ...demoPasswords(), ...options.passwords };
-  const update = { ...updateSettingsFromEnv(), ...options.update };
+  const update = { ...updateSettingsFromEnv(), clientDir, ...options.update };
 
   const { db, location } = openDatabase(options.dataDir);
   try {
@@ -119,6 +119,9 @@ export async function buildServer(options: ServerOptions): Promise<DemoServer> {
   await app.register(
     async (api) => {
       const routes: ApiRoutes = {
+        get(path, handler) {
+          api.get(path, handler);
+        },
         post(path, handler) {
           api.post(path, async (request) => {
             const call = { fields: new FormFields(request.body), links: linksFor(request, contextPath), request };

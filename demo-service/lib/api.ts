@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyRequest, RouteHandlerMethod } from 'fastify';
 import type { DemoPasswords } from '../accounts.ts';
 import type { FormFields } from './fields.ts';
 import type { Links } from './links.ts';
@@ -35,6 +35,8 @@ export type ApiHandler = (call: ApiCall) => unknown;
 export interface ApiRoutes {
   /** `path` is relative to "<context path>/api", e.g. "/index/news". */
   post(path: string, handler: ApiHandler): void;
+  /** A plain GET route under "<context path>/api" (files, pages), answered by the handler itself. */
+  get(path: string, handler: RouteHandlerMethod): void;
 }
 
 /** An area of the service (content, organizations, ...): one module registering its operations. */

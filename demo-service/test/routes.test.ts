@@ -348,11 +348,11 @@ describe('server options', () => {
     ['numeric comparison, not text', { latestVersion: 'v1.10.0', url: 'http://127.0.0.1/app.wgt' }, 'v1.9.0', { status: 1 }],
     ['the same version', { latestVersion: 'v1.2.0', url: 'http://127.0.0.1/app.wgt' }, 'v1.2', { status: 0 }],
     ['a newer installed version', { latestVersion: 'v1.2.0', url: 'http://127.0.0.1/app.wgt' }, 'v2.0.0', { status: 0 }],
-    ['a version without an address', { latestVersion: 'v9.0.0', url: '' }, 'v1.0.0', { status: 0 }],
-  ])('update check: %s', async (_name, update, version, expected) => {
+    ['a version without an address or a package', { latestVersion: 'v9.0.0', url: '' }, 'v1.0.0', { status: 0 }, 'android'],
+  ])('update check: %s', async (_name, update, version, expected, type = 'ios') => {
     const withUpdate = await startDemo({ update });
     try {
-      const reply = await call(withUpdate.app, '/other/findApp', { version, type: 'ios' });
+      const reply = await call(withUpdate.app, '/other/findApp', { version, type });
       expect(reply.envelope.result).toBe(1);
       expect(reply.envelope.data).toMatchObject(expected);
     } finally {

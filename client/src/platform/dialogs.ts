@@ -72,6 +72,8 @@ export function createKitDialogs(): Dialogs {
         buttons: ['确定'],
         cssClass: 'app-alert',
         backdropDismiss: false,
+        // Without a header the dialog has no name for a screen reader.
+        htmlAttributes: { 'aria-label': '提示' },
       });
       await el.present();
       await el.onDidDismiss();
@@ -85,6 +87,7 @@ export function createKitDialogs(): Dialogs {
         ],
         cssClass: 'app-alert',
         backdropDismiss: false,
+        htmlAttributes: { 'aria-label': '确认' },
       });
       await el.present();
       return (await el.onDidDismiss()).role === 'confirm';

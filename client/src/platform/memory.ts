@@ -1,4 +1,4 @@
-import type { Camera, Clock, CredentialStore, Dialogs, Files, KeyValueStore, Network, Runtime } from './ports';
+import type { Camera, Clock, CredentialStore, Dialogs, Downloader, Files, KeyValueStore, Network, PackageInstaller, PackageToInstall, Runtime } from './ports';
 
 /** In-memory adapters for tests and for the Node side of screen logic. */
 
@@ -206,5 +206,36 @@ export class FakeRuntime implements Runtime {
   }
   pressBack() {
     this.backHandler?.();
+  }
+}
+
+/** A downloader that writes the given bytes and ends with the given status. */
+export class FakeDownloader implements Downloader {
+  readonly downloads: { url: string; path: string }[] = [];
+  status = 200;
+  bytes: Uint8Array = new Uint8Array();
+  /** Progress reports to make, as [received, total]. */
+  steps: [number, number][] = [];
+  constructor(private readonly files: MemoryFiles) {}
+  async download(url: string, path: string, progress?: (received: number, total: number) => void) {
+    this.downloads.push({ url, path });
+    for (const [received, total] of this.steps) progress?.(received, total);
+    // Like a real download, what arrived is on disk whatever the status.
+    await this.files.write(path, new Blob([this.bytes as Uint8Array<ArrayBuffer>]));
+    return this.status;
+  }
+}
+
+export class FakeInstaller implements PackageInstaller {
+  readonly installed: PackageToInstall[] = [];
+  readies = 0;
+  /** Set to make the next install fail with it. */
+  failure: Error | undefined;
+  async install(pkg: PackageToInstall) {
+    if (this.failure) throw this.failure;
+    this.installed.push(pkg);
+  }
+  async ready() {
+    this.readies++;
   }
 }

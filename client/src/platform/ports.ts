@@ -90,3 +90,32 @@ export interface Network {
   /** False when the device has no network connection at all. */
   connected(): Promise<boolean>;
 }
+
+/** Downloads a file from an address into the private folder. */
+export interface Downloader {
+  /**
+   * Downloads `url` into `path` ("_doc/update/..."), calling `progress` with the bytes received and
+   * the total (0 when the size is unknown). Resolves the HTTP status the download ended with, 0 when
+   * it ended without one; what arrived may be left at `path` whatever the status.
+   */
+  download(url: string, path: string, progress?: (received: number, total: number) => void): Promise<number>;
+}
+
+/** A package checked against the publisher's signature, ready to install. */
+export interface PackageToInstall {
+  /** The address it was downloaded from. */
+  url: string;
+  version: string;
+  /** SHA-256 (hex) of the whole package file. */
+  sha256: string;
+  /** Its web files by path. */
+  files: Map<string, Uint8Array>;
+}
+
+/** Installs packages of the app's web files over the running app; they take effect at the restart. */
+export interface PackageInstaller {
+  /** Rejects with an error carrying `code` and `message` when the package cannot be installed. */
+  install(pkg: PackageToInstall): Promise<void>;
+  /** Tells the installer that this launch came up; a new bundle that never does is rolled back. */
+  ready(): Promise<void>;
+}

@@ -3,20 +3,35 @@ import { Capacitor } from '@capacitor/core';
 import type { PlatformName, Runtime } from './ports';
 
 
+/**
+ * The platform a browser build behaves as: `web`, unless the build setting CHARITY_PLATFORM is
+ * `android` or `ios` (so the phone-only flows can be tried and tested in a browser).
+ */
+export function buildPlatform(setting: unknown): PlatformName {
+  const value = typeof setting === 'string' ? setting.trim().toLowerCase() : '';
+  return value === 'android' || value === 'ios' ? value : 'web';
+}
+
 /** Back key, quit and version on a phone; the browser's history and page in a browser. */
 export function createRuntime(): Runtime {
   const platform = Capacitor.getPlatform() as PlatformName;
-  return platform === 'web' ? webRuntime() : nativeRuntime(platform);
+  return platform === 'web' ? webRuntime(buildPlatform(import.meta.env.CHARITY_PLATFORM)) : nativeRuntime(platform);
 }
 
 function nativeRuntime(platform: PlatformName): Runtime {
   return {
     platform,
+    // An installed live bundle is the installed package version; before any, the app's own.
     async version() {
-      return (await App.getInfo()).version;
+      const live = await import('./live-update').then((m) => m.liveBundleVersion()).catch(() => undefined);
+      return live ?? (await App.getInfo()).version;
     },
     quit: () => void App.exitApp(),
-    restart: () => window.location.reload(),
+    restart: () => {
+      void import('./live-update')
+        .then((m) => m.reloadLiveBundle())
+        .catch(() => window.location.reload());
+    },
     async openExternal(url) {
       const { Browser } = await import('@capacitor/browser');
       await Browser.open({ url });
@@ -35,13 +50,16 @@ const GUARD = { charityBackGuard: true };
  * going back past the app's entry; when there is no earlier page the browser stays and the app
  * stays usable on its tab screens.
  */
-function webRuntime(): Runtime {
+function webRuntime(platform: PlatformName): Runtime {
   let quitting = false;
   let handler: (() => void) | undefined;
   return {
-    platform: 'web',
+    platform,
     async version() {
-      return __APP_VERSION__;
+      // A build that installs packages runs on the installed one once there is one.
+      if (platform !== 'android') return __APP_VERSION__;
+      const installed = await import('./bundle-cache').then((m) => m.installedBundleVersion()).catch(() => undefined);
+      return installed ?? __APP_VERSION__;
     },
     quit() {
       quitting = true;

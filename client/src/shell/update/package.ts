@@ -1,0 +1,129 @@
+import { verifyAsync } from '@noble/ed25519';
+import { unzipSync } from 'fflate';
+
+/**
+ * An update package is a zip of the app's web files with two more entries at its top level:
+ * `manifest.json` ({ format, version, files: { path: SHA-256 hex } }, listing every other entry)
+ * and `manifest.sig` (Base64 of the Ed25519 signature of the exact manifest bytes).
+ */
+export const FORMAT = 'charity-package/1';
+export const MANIFEST = 'manifest.json';
+export const SIGNATURE = 'manifest.sig';
+
+/** Why a package is not installed: a code for the failed-install alert and a message for the user. */
+export class InstallFailure extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const REFUSALS = {
+  noKey: () => new InstallFailure('E10', '未配置发布者公钥，无法验证更新包'),
+  format: () => new InstallFailure('E11', '更新包格式无效'),
+  signature: () => new InstallFailure('E12', '更新包签名校验失败'),
+  content: () => new InstallFailure('E13', '更新包内容与签名清单不符'),
+  version: () => new InstallFailure('E14', '更新包版本不高于已安装版本'),
+};
+
+export interface VerifiedPackage {
+  version: string;
+  /** Every web file of the package by its path, the manifest and signature left out. */
+  files: Map<string, Uint8Array>;
+  /** SHA-256 (hex) of the whole package file. */
+  sha256: string;
+}
+
+const VERSION = /^\d{1,9}(?:\.\d{1,9}){0,3}$/;
+// Paths inside a package become addresses and file names: plain segments only, nothing that climbs out.
+const SAFE_PATH = /^(?!.*(?:^|\/)\.\.?(?:\/|$))[A-Za-z0-9._~-]+(?:\/[A-Za-z0-9._~-]+)*$/;
+
+export function parseVersion(text: string): number[] | undefined {
+  const trimmed = text.trim().replace(/^v/i, '');
+  return VERSION.test(trimmed) ? trimmed.split('.').map(Number) : undefined;
+}
+
+export function compareVersions(a: number[], b: number[]): number {
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    const d = (a[i] ?? 0) - (b[i] ?? 0);
+    if (d !== 0) return Math.sign(d);
+  }
+  return 0;
+}
+
+async function sha256(bytes: Uint8Array): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function fromBase64(text: string): Uint8Array | undefined {
+  const clean = text.trim();
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(clean)) return undefined;
+  try {
+    return Uint8Array.from(atob(clean), (c) => c.charCodeAt(0));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Checks a downloaded package against the publisher's public key (Base64 of the raw 32 bytes) and
+ * the installed version; rejects with an InstallFailure, so nothing unchecked is ever installed.
+ */
+export async function verifyPackage(bytes: Uint8Array, publicKey: string, installedVersion: string): Promise<VerifiedPackage> {
+  const key = fromBase64(publicKey ?? '');
+  if (!key || key.length !== 32) throw REFUSALS.noKey();
+
+  let entries: Record<string, Uint8Array>;
+  try {
+    entries = unzipSync(bytes);
+  } catch {
+    throw REFUSALS.format();
+  }
+  const manifestBytes = entries[MANIFEST];
+  const signature = entries[SIGNATURE] && fromBase64(new TextDecoder().decode(entries[SIGNATURE]));
+  if (!manifestBytes || !entries[SIGNATURE]) throw REFUSALS.format();
+  if (!signature || signature.length !== 64) throw REFUSALS.signature();
+  let valid = false;
+  try {
+    valid = await verifyAsync(signature, manifestBytes, key);
+  } catch {
+    valid = false;
+  }
+  if (!valid) throw REFUSALS.signature();
+
+  let manifest: { format?: unknown; version?: unknown; files?: unknown };
+  try {
+    manifest = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(manifestBytes));
+  } catch {
+    throw REFUSALS.format();
+  }
+  const listed = manifest.files;
+  if (
+    manifest.format !== FORMAT ||
+    typeof manifest.version !== 'string' ||
+    !parseVersion(manifest.version) ||
+    !listed ||
+    typeof listed !== 'object' ||
+    Array.isArray(listed)
+  ) {
+    throw REFUSALS.format();
+  }
+
+  const files = new Map<string, Uint8Array>();
+  for (const [name, data] of Object.entries(entries)) {
+    if (name === MANIFEST || name === SIGNATURE || name.endsWith('/')) continue;
+    if (!SAFE_PATH.test(name)) throw REFUSALS.format();
+    const expected = (listed as Record<string, unknown>)[name];
+    if (typeof expected !== 'string' || expected.toLowerCase() !== (await sha256(data))) throw REFUSALS.content();
+    files.set(name, data);
+  }
+  if (Object.keys(listed).some((name) => !files.has(name))) throw REFUSALS.content();
+  if (!files.has('index.html')) throw REFUSALS.format();
+
+  const installed = parseVersion(installedVersion);
+  if (installed && compareVersions(parseVersion(manifest.version)!, installed) <= 0) throw REFUSALS.version();
+  return { version: manifest.version.replace(/^v/i, ''), files, sha256: await sha256(bytes) };
+}

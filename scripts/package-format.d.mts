@@ -1,0 +1,10 @@
+import type { KeyObject } from 'node:crypto';
+export const FORMAT: string;
+export const MANIFEST: string;
+export const SIGNATURE: string;
+export function privateKeyFrom(text: string): KeyObject;
+export function publicKeyText(privateKey: KeyObject): string;
+export function generateKeys(): { privateKeyPem: string; publicKey: string };
+export function filesOfFolder(folder: string): Record<string, Uint8Array>;
+export function filesOfZip(bytes: Uint8Array): Record<string, Uint8Array>;
+export function signPackage(files: Record<string, Uint8Array>, version: string, privateKey: KeyObject | string): Uint8Array;
