@@ -17,4 +17,6 @@ export const SCREENS: Record<string, ScreenEntry> = {
   organization: { load: () => import('../screens/organizations/OrganizationList.vue') },
   statute_search: { load: () => import('../screens/organizations/OrganizationSearch.vue'), swipeBack: true },
   organization_details: { load: () => import('../screens/organizations/OrganizationDetails.vue'), swipeBack: true },
+  TransparentCharity: { load: () => import('../screens/charity/TransparentCharity.vue') },
+  charity_search: { load: () => import('../screens/charity/CharitySearch.vue'), swipeBack: true },
 };
