@@ -1,0 +1,120 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import QRCode from 'qrcode';
+import { pictureWithoutCode } from '../client/src/testing/pictures';
+import { seriousFindings } from './support/axe';
+import type { Demo } from './support/demo';
+import { startJourney, stopJourney } from './support/journey';
+import { windowOf } from './support/phone';
+
+const HOME = windowOf('html/main/main-webview');
+const SCAN = windowOf('TransparentCharity');
+const SEARCH = windowOf('charity_search');
+const SHOTS = '/tmp/shots-charity';
+
+const qr = (text: string) => QRCode.toBuffer(text, { type: 'png', margin: 4, scale: 8 });
+
+describe('transparent charity', () => {
+  let demo: Demo;
+  let page: Page;
+  let errors: string[];
+  /** Every request the page makes, and those that would have left this machine. */
+  const requests: string[] = [];
+  const outside: string[] = [];
+  beforeAll(async () => {
+    ({ demo, page, errors } = await startJourney({ settled: true }));
+    const context = page.context();
+    // The decoder must come from the app itself: anything else fails.
+    await context.route('**/*', (route) => {
+      const url = new URL(route.request().url());
+      requests.push(url.href);
+      if (url.hostname === '127.0.0.1' || url.protocol === 'data:' || url.protocol === 'blob:') return route.continue();
+      outside.push(url.href);
+      return route.abort();
+    });
+    // Allowed to use a camera, but headless Chromium has none.
+    await context.grantPermissions(['camera']);
+  });
+  afterAll(() => stopJourney(demo));
+
+  const scan = () => page.locator(SCAN);
+
+  async function openScan() {
+    await page.locator(HOME).getByRole('button', { name: '透明慈善' }).click();
+    await expect.poll(() => scan().getByRole('heading', { name: '扫一扫' }).isVisible()).toBe(true);
+    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 8000 });
+  }
+
+  /** "从相册选择二维码" with a picture in the file chooser. */
+  async function pick(name: string, buffer: Buffer) {
+    const chooser = page.waitForEvent('filechooser');
+    await scan().getByRole('button', { name: '从相册选择二维码' }).click();
+    await (await chooser).setFiles({ name, mimeType: 'image/png', buffer });
+  }
+
+  it('opens from "透明慈善" on the home tab and says that there is no camera, with the gallery still offered', async () => {
+    await openScan();
+    await expect.poll(() => scan().getByRole('status').innerText(), { timeout: 8000 }).toContain('没有找到可用的摄像头');
+    expect(await scan().getByRole('button', { name: '从相册选择二维码' }).isEnabled()).toBe(true);
+    await page.screenshot({ path: `${SHOTS}/scan-no-camera.png` });
+    expect(await seriousFindings(page, SCAN)).toEqual([]);
+  });
+
+  it('a picture without a code says "无法识别此图片" and the screen stays', async () => {
+    await pick('photo.png', Buffer.from(await pictureWithoutCode().arrayBuffer()));
+    const alert = page.locator('ion-alert');
+    await expect.poll(() => alert.innerText(), { timeout: 15000 }).toContain('无法识别此图片');
+    await page.screenshot({ path: `${SHOTS}/scan-unreadable.png` });
+    await alert.getByRole('button', { name: '确定' }).click();
+    await alert.waitFor({ state: 'detached' });
+    expect(await scan().count()).toBe(1);
+    // The decoder came from the app's own files.
+    expect(requests.some((url) => url.startsWith(demo.url) && url.endsWith('.wasm'))).toBe(true);
+  });
+
+  it('a QR code of a web address asks "是否打开这个链接？" and "打开" opens it outside the app without its line break', async () => {
+    const address = `${demo.url}outside-page?from=qr`;
+    await pick('link.png', await qr(`${address}\n`));
+    const alert = page.locator('ion-alert');
+    await expect.poll(() => alert.innerText(), { timeout: 15000 }).toContain('是否打开这个链接？');
+    expect(await alert.getByRole('button').allInnerTexts()).toEqual(['取消', '打开']);
+    await page.screenshot({ path: `${SHOTS}/scan-confirm.png` });
+    const popup = page.context().waitForEvent('page');
+    await alert.getByRole('button', { name: '打开' }).click();
+    expect((await popup).url()).toBe(address);
+    await expect.poll(() => scan().count()).toBe(0);
+    await (await popup).close();
+  });
+
+  it('a QR code of plain text closes the screen and shows the text', async () => {
+    await openScan();
+    await pick('text.png', await qr('乡村助学计划\n第 3 期'));
+    const alert = page.locator('ion-alert');
+    await expect.poll(() => alert.innerText(), { timeout: 15000 }).toContain('乡村助学计划第 3 期');
+    await expect.poll(() => scan().count()).toBe(0);
+    await page.screenshot({ path: `${SHOTS}/scan-text.png` });
+    await alert.getByRole('button', { name: '确定' }).click();
+    await alert.waitFor({ state: 'detached' });
+  });
+
+  it('the magnifier opens the search from the bottom, with its field and no history yet', async () => {
+    await openScan();
+    await scan().getByRole('button', { name: '搜索项目和活动' }).click();
+    const search = page.locator(SEARCH);
+    await expect.poll(() => search.getByPlaceholder('搜索').isVisible()).toBe(true);
+    expect(await search.getAttribute('class')).toContain('window--slide-in-bottom');
+    expect(await search.getByText('历史搜索').count()).toBe(0);
+    await expect.poll(async () => Math.round((await search.boundingBox())!.y)).toBe(0);
+    await page.screenshot({ path: `${SHOTS}/search-empty.png` });
+    expect(await seriousFindings(page, SEARCH)).toEqual([]);
+    await search.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => search.count()).toBe(0);
+    // In front again, the scan screen has started a new scanner.
+    await expect.poll(() => scan().getByRole('status').innerText(), { timeout: 8000 }).toContain('没有找到可用的摄像头');
+  });
+
+  it('asked nothing of any other machine and raised no page errors', () => {
+    expect(outside).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
