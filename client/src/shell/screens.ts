@@ -19,4 +19,7 @@ export const SCREENS: Record<string, ScreenEntry> = {
   organization_details: { load: () => import('../screens/organizations/OrganizationDetails.vue'), swipeBack: true },
   TransparentCharity: { load: () => import('../screens/charity/TransparentCharity.vue') },
   charity_search: { load: () => import('../screens/charity/CharitySearch.vue'), swipeBack: true },
+  projectview: { load: () => import('../screens/projects/ProjectView.vue'), swipeBack: true },
+  charity_details: { load: () => import('../screens/activities/ActivityDetail.vue'), swipeBack: true },
+  enrollment: { load: () => import('../screens/activities/Enrollment.vue'), swipeBack: true },
 };
