@@ -4,12 +4,14 @@ import QRCode from 'qrcode';
 import { pictureWithoutCode } from '../client/src/testing/pictures';
 import { seriousFindings } from './support/axe';
 import type { Demo } from './support/demo';
-import { startJourney, stopJourney } from './support/journey';
+import { serviceData, startJourney, stopJourney } from './support/journey';
 import { windowOf } from './support/phone';
 
 const HOME = windowOf('html/main/main-webview');
 const SCAN = windowOf('TransparentCharity');
 const SEARCH = windowOf('charity_search');
+const PROJECT = windowOf('projectview');
+const ACTIVITY = windowOf('charity_details');
 const SHOTS = '/tmp/shots-charity';
 
 const qr = (text: string) => QRCode.toBuffer(text, { type: 'png', margin: 4, scale: 8 });
@@ -111,6 +113,49 @@ describe('transparent charity', () => {
     await expect.poll(() => search.count()).toBe(0);
     // In front again, the scan screen has started a new scanner.
     await expect.poll(() => scan().getByRole('status').innerText(), { timeout: 8000 }).toContain('没有找到可用的摄像头');
+  });
+
+  it('finds projects and activities by keyword and opens each kind in its own screen', async () => {
+    await scan().getByRole('button', { name: '搜索项目和活动' }).click();
+    const search = page.locator(SEARCH);
+    const field = search.getByPlaceholder('搜索');
+    await expect.poll(() => field.isVisible()).toBe(true);
+    await field.fill('助学');
+    await field.press('Enter');
+    const rows = search.locator('.results__row');
+    const found: { NAME: string; TYPE: string }[] = (await serviceData(demo, '/api/org/searchOther', { name: '助学', showCount: 1000, currentPage: 1 })).list;
+    expect(new Set(found.map((r) => r.TYPE))).toEqual(new Set(['A', 'B']));
+    await expect.poll(() => rows.allInnerTexts(), { timeout: 8000 }).toEqual(found.map((r) => r.NAME));
+    await page.screenshot({ path: `${SHOTS}/search-results.png` });
+    expect(await seriousFindings(page, SEARCH)).toEqual([]);
+
+    const project = found.find((r) => r.TYPE === 'A')!;
+    await rows.filter({ hasText: project.NAME }).click();
+    await expect.poll(() => page.locator(PROJECT).innerText(), { timeout: 8000 }).toContain(project.NAME);
+    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 8000 });
+    await page.screenshot({ path: `${SHOTS}/search-project.png` });
+    await page.locator(PROJECT).getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => page.locator(PROJECT).count()).toBe(0);
+
+    const activity = found.find((r) => r.TYPE === 'B')!;
+    await rows.filter({ hasText: activity.NAME }).click();
+    await expect.poll(() => page.locator(ACTIVITY).locator('.activity__name').innerText(), { timeout: 8000 }).toBe(activity.NAME);
+    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 8000 });
+    await page.screenshot({ path: `${SHOTS}/search-activity.png` });
+    await page.locator(ACTIVITY).getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => page.locator(ACTIVITY).count()).toBe(0);
+
+    // Emptying the field brings back the history, with the keyword just searched.
+    await search.getByRole('button', { name: '清空' }).click();
+    await expect.poll(() => search.locator('.history__name').allInnerTexts()).toEqual(['助学']);
+    await field.fill('没有这个项目');
+    await search.getByRole('button', { name: '搜索', exact: true }).click();
+    await expect.poll(() => search.getByText('未搜索到相关信息!').isVisible(), { timeout: 8000 }).toBe(true);
+    await search.getByRole('button', { name: '清空' }).click();
+    await page.screenshot({ path: `${SHOTS}/search-history.png` });
+    await search.getByRole('button', { name: '清除' }).click();
+    await expect.poll(() => search.getByText('历史搜索').count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('charity'))).toBeNull();
   });
 
   it('asked nothing of any other machine and raised no page errors', () => {
