@@ -1,11 +1,15 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import QRCode from 'qrcode';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { pictureWithoutCode } from '../client/src/testing/pictures';
 import { seriousFindings } from './support/axe';
 import type { Demo } from './support/demo';
-import { serviceData, startJourney, stopJourney } from './support/journey';
-import { windowOf } from './support/phone';
+import { serviceData, settled, startJourney, stopJourney } from './support/journey';
+import { PHONE, windowOf } from './support/phone';
 
 const HOME = windowOf('html/main/main-webview');
 const SCAN = windowOf('TransparentCharity');
@@ -161,5 +165,81 @@ describe('transparent charity', () => {
   it('asked nothing of any other machine and raised no page errors', () => {
     expect(outside).toEqual([]);
     expect(errors).toEqual([]);
+  });
+});
+
+/** One frame of 640 × 480 video (YUV 4:2:0) showing a QR code of `text`, dark on light. */
+function qrVideo(text: string): Buffer {
+  const width = 640;
+  const height = 480;
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const quiet = 4;
+  const cell = Math.floor(400 / (modules.size + 2 * quiet));
+  const side = cell * (modules.size + 2 * quiet);
+  const left = Math.floor((width - side) / 2);
+  const top = Math.floor((height - side) / 2);
+  const luma = Buffer.alloc(width * height, 200);
+  for (let y = 0; y < side; y++) {
+    for (let x = 0; x < side; x++) {
+      const mx = Math.floor(x / cell) - quiet;
+      const my = Math.floor(y / cell) - quiet;
+      const dark = mx >= 0 && my >= 0 && mx < modules.size && my < modules.size && modules.get(my, mx);
+      luma[(top + y) * width + left + x] = dark ? 20 : 235;
+    }
+  }
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  return Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), Buffer.from('FRAME\n'), luma, chroma]);
+}
+
+describe('scanning with a camera', () => {
+  let demo: Demo;
+  let browser: Browser;
+  let page: Page;
+  const folder = mkdtempSync(join(tmpdir(), 'charity-camera-'));
+  beforeAll(async () => {
+    ({ demo } = await startJourney());
+    const video = join(folder, 'qr.y4m');
+    writeFileSync(video, qrVideo('云川省慈善总会 助学项目\n'));
+    // A browser of its own, whose camera films a QR code.
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+    });
+    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    await context.grantPermissions(['camera']);
+    page = await context.newPage();
+    await page.goto(demo.url);
+    await settled(page);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stopJourney(demo);
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('shows the camera picture, reads the code in it, keeps a picture of it and shows its text', async () => {
+    await page.locator(HOME).getByRole('button', { name: '透明慈善' }).click();
+    const scan = page.locator(SCAN);
+    // The tip gives way to the camera's picture.
+    await scan.locator('[data-camera="camera"] video.scanner-video').waitFor({ timeout: 8000 });
+    expect(await scan.getByText('...载入中...').count()).toBe(0);
+    await page.screenshot({ path: `${SHOTS}/scan-camera.png` });
+    const alert = page.locator('ion-alert');
+    await expect.poll(() => alert.innerText(), { timeout: 15000 }).toContain('云川省慈善总会 助学项目');
+    await expect.poll(() => scan.count()).toBe(0);
+    const kept = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve, reject) => {
+          const open = indexedDB.open('Disc');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const keys = open.result.transaction('FileStorage').objectStore('FileStorage').getAllKeys();
+            keys.onsuccess = () => resolve((keys.result as string[]).map(String));
+          };
+        }),
+    );
+    expect(kept.some((path) => /\/_doc\/barcode\/\d+\.png$/.test(path))).toBe(true);
+    await alert.getByRole('button', { name: '确定' }).click();
   });
 });
