@@ -78,12 +78,12 @@ export function createKitDialogs(): Dialogs {
       await el.present();
       await el.onDidDismiss();
     },
-    async confirm(text) {
+    async confirm(text, names = { ok: '确定', cancel: '取消' }) {
       const el = await alertController.create({
         message: text,
         buttons: [
-          { text: '取消', role: 'cancel' },
-          { text: '确定', role: 'confirm' },
+          { text: names.cancel, role: 'cancel' },
+          { text: names.ok, role: 'confirm' },
         ],
         cssClass: 'app-alert',
         backdropDismiss: false,

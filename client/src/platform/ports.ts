@@ -14,7 +14,8 @@ export interface Dialogs {
   toast(text: string): void;
   /** Native alert; the lines are shown one under the other. Resolves when dismissed. */
   alert(lines: string | string[]): Promise<void>;
-  confirm(text: string): Promise<boolean>;
+  /** Asks a question with two buttons, "确定" and "取消" unless named; resolves true for the first. */
+  confirm(text: string, buttons?: { ok: string; cancel: string }): Promise<boolean>;
   /**
    * Native action sheet: a title, the buttons in order and a cancel button. Resolves the index of
    * the chosen button, or -1 for cancel (and for a dismissal).
@@ -118,4 +119,32 @@ export interface PackageInstaller {
   install(pkg: PackageToInstall): Promise<void>;
   /** Tells the installer that this launch came up; a new bundle that never does is rolled back. */
   ready(): Promise<void>;
+}
+
+/** Why the camera gives no picture to scan: none on the device, the permission refused, or it failed to start. */
+export type CameraProblem = 'no-camera' | 'denied' | 'failed';
+
+/** A code the scanner recognised: its text and, where the scanner has one, a picture of it. */
+export interface ScannedCode {
+  text: string;
+  picture: Blob | null;
+}
+
+/** A running camera scan; stopping it twice does nothing. */
+export interface ScanSession {
+  stop(): void;
+}
+
+/** The QR and bar-code scanner: on the camera's picture, and on a still picture from the gallery. */
+export interface Scanner {
+  /**
+   * Starts the camera in `area` (an element of the screen) and reports each recognised code.
+   * Resolves once the camera's picture shows, or with the reason it cannot.
+   */
+  start(area: HTMLElement, onCode: (code: ScannedCode) => void): Promise<ScanSession | { problem: CameraProblem }>;
+  /**
+   * Picks one picture from the gallery and reads the code in it (`text` null when none is
+   * recognised). Resolves null when the user cancels; rejects with the gallery's error when it fails.
+   */
+  scanPicture(): Promise<{ text: string | null; picture: Blob } | null>;
 }
