@@ -17,4 +17,10 @@ export const SCREENS: Record<string, ScreenEntry> = {
   organization: { load: () => import('../screens/organizations/OrganizationList.vue') },
   statute_search: { load: () => import('../screens/organizations/OrganizationSearch.vue'), swipeBack: true },
   organization_details: { load: () => import('../screens/organizations/OrganizationDetails.vue'), swipeBack: true },
+  backlog: { load: () => import('../screens/work/Backlog.vue'), swipeBack: true },
+  already_backlog: { load: () => import('../screens/work/AlreadyBacklog.vue'), swipeBack: true },
+  backlog_details: { load: () => import('../screens/work/BacklogDetails.vue'), swipeBack: true },
+  message: { load: () => import('../screens/messages/Message.vue'), swipeBack: true },
+  message_details: { load: () => import('../screens/messages/MessageDetails.vue'), swipeBack: true },
+  add_message: { load: () => import('../screens/messages/AddMessage.vue'), swipeBack: true },
 };
