@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { BANNER_COUNT } from '../lib/drawings.ts';
 import { seedCarousel, seedContent } from './seed/content.ts';
 import { seedOrgs } from './seed/org.ts';
+import { seedPersonal } from './seed/personal.ts';
 import { seedUsers } from './seed/users.ts';
 
 /** Fills a new database. Deterministic: the same rows on every run, whatever the date. */
@@ -10,4 +11,5 @@ export function seed(db: Database): void {
   seedCarousel(db, BANNER_COUNT);
   seedOrgs(db);
   seedUsers(db);
+  seedPersonal(db);
 }
