@@ -17,4 +17,9 @@ export const SCREENS: Record<string, ScreenEntry> = {
   organization: { load: () => import('../screens/organizations/OrganizationList.vue') },
   statute_search: { load: () => import('../screens/organizations/OrganizationSearch.vue'), swipeBack: true },
   organization_details: { load: () => import('../screens/organizations/OrganizationDetails.vue'), swipeBack: true },
+  'personal-set': { load: () => import('../screens/personal/PersonalSet.vue'), swipeBack: true },
+  setting: { load: () => import('../screens/settings/Settings.vue'), swipeBack: true },
+  function: { load: () => import('../screens/settings/FunctionFeedback.vue'), swipeBack: true },
+  reg: { load: () => import('../screens/settings/PasswordChange.vue'), swipeBack: true },
+  feedback: { load: () => import('../screens/complaints/Complaints.vue'), swipeBack: true },
 };
