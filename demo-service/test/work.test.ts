@@ -119,6 +119,16 @@ describe('decisions', () => {
     expect(counts(MZ)).toEqual(before);
   });
 
+  it('leaves the matter waiting when its audit row cannot be written', async () => {
+    const matter = await firstOfKind(ZZ, 'A');
+    server.db.exec("CREATE TRIGGER no_audit BEFORE INSERT ON matter_audit BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    const before = counts(ZZ);
+    const reply = await call(server.app, '/user/audit', { sysUserId: ZZ, matterId: String(matter.matterId), auditStatus: 'B', auditResultDes: '同意' });
+    expect(reply.envelope.result).not.toBe(1);
+    expect(server.db.prepare('SELECT audit_status FROM matter WHERE matter_id = ?').pluck().get(matter.matterId)).toBe('A');
+    expect(counts(ZZ)).toEqual(before);
+  });
+
   it('decides a recommendation with its result alone', async () => {
     const matter = await firstOfKind(MZ, '2');
     const fields = { sysUserId: MZ, matterId: String(matter.matterId), matterType: '2', status: 'B', accept: '', feedback: '' };
