@@ -3,7 +3,9 @@ import { BANNER_COUNT } from '../lib/drawings.ts';
 import { seedCarousel, seedContent } from './seed/content.ts';
 import { seedOrgs } from './seed/org.ts';
 import { seedProjects } from './seed/projects.ts';
+import { seedPersonal } from './seed/personal.ts';
 import { seedUsers } from './seed/users.ts';
+import { seedWork } from './seed/work.ts';
 
 /** Fills a new database. Deterministic: the same rows on every run, whatever the date. */
 export function seed(db: Database): void {
@@ -12,4 +14,6 @@ export function seed(db: Database): void {
   seedOrgs(db);
   seedUsers(db);
   seedProjects(db);
+  seedPersonal(db);
+  seedWork(db);
 }

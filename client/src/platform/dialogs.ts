@@ -78,12 +78,14 @@ export function createKitDialogs(): Dialogs {
       await el.present();
       await el.onDidDismiss();
     },
-    async confirm(text, names = { ok: '确定', cancel: '取消' }) {
+    async confirm(text, options) {
+      const [cancel, ok] = options?.buttons ?? ['取消', '确定'];
       const el = await alertController.create({
+        header: options?.title,
         message: text,
         buttons: [
-          { text: names.cancel, role: 'cancel' },
-          { text: names.ok, role: 'confirm' },
+          { text: cancel, role: 'cancel' },
+          { text: ok, role: 'confirm' },
         ],
         cssClass: 'app-alert',
         backdropDismiss: false,

@@ -39,7 +39,7 @@ export type DialogEvent =
   | { kind: 'close'; text: string }
   | { kind: 'toast'; text: string }
   | { kind: 'alert'; text: string }
-  | { kind: 'confirm'; text: string; buttons?: [ok: string, cancel: string] }
+  | { kind: 'confirm'; text: string; buttons?: string[] }
   | { kind: 'actionSheet'; text: string }
   | { kind: 'pickDate'; text: string };
 
@@ -66,8 +66,11 @@ export class RecordingDialogs implements Dialogs {
   async alert(lines: string | string[]) {
     this.events.push({ kind: 'alert', text: Array.isArray(lines) ? lines.join('\n') : lines });
   }
-  async confirm(text: string, buttons?: { ok: string; cancel: string }) {
-    this.events.push(buttons ? { kind: 'confirm', text, buttons: [buttons.ok, buttons.cancel] } : { kind: 'confirm', text });
+  /** Title and buttons of each confirm dialog, in order. */
+  readonly confirmOptions: ({ title?: string; buttons?: readonly [string, string] } | undefined)[] = [];
+  async confirm(text: string, options?: { title?: string; buttons?: readonly [string, string] }) {
+    this.events.push(options?.buttons ? { kind: 'confirm', text, buttons: [...options.buttons] } : { kind: 'confirm', text });
+    this.confirmOptions.push(options);
     return this.confirmAnswer;
   }
   /** The index the next action sheets resolve (-1: cancel). */

@@ -93,7 +93,7 @@ export function createTransparentCharity(deps: TransparentCharityDeps, close: ()
     await keep(code.picture);
     const text = codeText(code.text);
     if (isWebAddress(text)) {
-      const open = await dialogs.confirm(SCAN_TEXTS.openLink, { ok: SCAN_TEXTS.open, cancel: SCAN_TEXTS.cancel });
+      const open = await dialogs.confirm(SCAN_TEXTS.openLink, { buttons: [SCAN_TEXTS.cancel, SCAN_TEXTS.open] });
       finish();
       if (open) await runtime.openExternal(text);
       return;
