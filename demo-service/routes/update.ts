@@ -14,5 +14,5 @@ export const updateArea: Area = (routes, { update }) => {
       return { status: 1, url: update.url, version: update.latestVersion };
     }
     return { status: 0 };
-  });
+  }, { fields: { version: 'text', type: ['ios', 'android'] } });
 };

@@ -4,12 +4,16 @@ import { buildServer, type DemoServer, type ServerOptions } from '../server.ts';
 export const TEST_PASSWORDS = { mz: 'mz-test-secret', zz: 'zz-test-secret' };
 export const HOST = 'phone.test:8686';
 
-/** A server on a fresh in-memory database, with fixed passwords and no update on offer. */
+/**
+ * A server on a fresh in-memory database, with fixed passwords, no update on offer and the public
+ * address of a phone's view of it (injected requests come over no real connection).
+ */
 export function startDemo(options: Partial<ServerOptions> = {}): Promise<DemoServer> {
   return buildServer({
     dataDir: ':memory:',
     passwords: TEST_PASSWORDS,
     update: { latestVersion: '', url: '' },
+    publicUrl: `http://${HOST}`,
     ...options,
   });
 }
