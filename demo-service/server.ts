@@ -109,8 +109,8 @@ function pagePolicy(clientDir: string | undefined): Record<string, string[]> {
   const page = clientDir && join(clientDir, 'index.html');
   if (page && existsSync(page)) {
     const html = readFileSync(page, 'utf8');
-    const meta = /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content=["']([^"']+)["']/i.exec(html);
-    if (meta) policy = meta[1];
+    const meta = /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content=(?:"([^"]*)"|'([^']*)')/i.exec(html);
+    if (meta) policy = meta[1] ?? meta[2];
   }
   const directives: Record<string, string[]> = {};
   for (const part of policy.split(';')) {

@@ -104,8 +104,8 @@ export function loadClientFiles(root: string): Map<string, ClientFile> {
 export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
   const accepted = new Set<string>();
   for (const item of String(header ?? '').split(',')) {
-    const [name, ...params] = item.trim().toLowerCase().split(';');
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const [name, ...params] = item.toLowerCase().split(';').map((piece) => piece.trim());
+    const q = params.map((p) => p.replace(/\s+/g, '')).find((p) => p.startsWith('q='));
     if (name && !(q && Number(q.slice(2)) <= 0)) accepted.add(name);
   }
   return accepted;
