@@ -179,13 +179,25 @@ export async function buildServer(options: ServerOptions): Promise<DemoServer> {
   });
 
   const routes: RouteInfo[] = [];
+  // The service's own routes; a page a caller adds later (a benchmark's) sets its own policy.
+  const ownUrls = new Set<string>();
+  let building = true;
   app.addHook('onRoute', (route) => {
     const body = (route.schema as { body?: { properties?: object } } | undefined)?.body;
     for (const method of [route.method].flat()) routes.push({ method, url: route.url, fields: Object.keys(body?.properties ?? {}) });
+    if (building) ownUrls.add(route.url);
+  });
+  const policyHeader = Object.entries(policy)
+    .map(([name, values]) => [name, ...values].join(' '))
+    .join('; ');
+  app.addHook('onSend', async (request, reply) => {
+    const url = request.routeOptions.url;
+    if ((url === undefined || ownUrls.has(url)) && !reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', policyHeader);
   });
 
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: policy },
+    // Set per reply below, from the page's own policy.
+    contentSecurityPolicy: false,
     // Pictures and replies are fetched by pages of other origins too (the dev server, native shells).
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     frameguard: { action: 'deny' },
@@ -324,6 +336,7 @@ export async function buildServer(options: ServerOptions): Promise<DemoServer> {
     );
   }
 
+  building = false;
   let closed = false;
   return {
     app,

@@ -21,6 +21,8 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'assets', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   writeFileSync(join(dir, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   server = await startDemo({ clientDir: dir });
+  // A page of its own that a caller adds (the benchmark's floor page, with an inline script).
+  server.app.get('/later.html', (_request, reply) => reply.type('text/html; charset=utf-8').send('<script>document.title = "x"</script>'));
 });
 afterAll(async () => {
   await server.close();
@@ -108,6 +110,12 @@ describe('security headers', () => {
     for (const directive of POLICY.split(';')) expect(directives.get(directive.trim().split(/\s+/)[0])).toBe(directive.trim());
     expect(directives.get('frame-ancestors')).toBe("frame-ancestors 'none'");
     expect(directives.size).toBe(POLICY.split(';').length + 1);
+  });
+
+  it('leave the policy of a page added later to that page', async () => {
+    const later = await get('/later.html');
+    expect(later.headers['content-security-policy']).toBeUndefined();
+    expect(later.headers['x-content-type-options']).toBe('nosniff');
   });
 
   it('keep pictures loadable by pages of other origins and CORS as it was', async () => {
