@@ -173,7 +173,9 @@ export async function buildServer(options: ServerOptions): Promise<DemoServer> {
       void reply
         .code(400)
         .header('X-Content-Type-Options', 'nosniff')
-        .header('Content-Security-Policy', "default-src 'none'")
+        .header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'")
+        .header('Referrer-Policy', 'no-referrer')
+        .header('X-Frame-Options', 'DENY')
         .send(refuse('请求格式错误'));
     },
   });

@@ -106,6 +106,7 @@ describe('every route is guarded before its handler runs', () => {
     expect(reply.statusCode).toBe(400);
     expect(JSON.parse(reply.body)).toEqual({ result: 0, msg: '请求格式错误', data: null });
     expect(reply.body).not.toContain('FST_');
+    expect(reply.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'x-frame-options': 'DENY' });
   });
 });
 
