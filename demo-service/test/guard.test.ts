@@ -8,7 +8,17 @@ import type { DemoServer } from '../server.ts';
 import { HOST, startDemo } from './helpers.ts';
 
 // Routes written the way every area writes them: plain, no schema of their own.
-const probeArea: Area = (routes, { db, pictures }) => {
+const probeArea: Area = (routes, { db, pictures, transaction }) => {
+  // An enrolment as an area would write it: wait for something first, then check and write at once.
+  routes.post('/probe/enrol', async ({ fields }) => {
+    await new Promise((resolve) => setImmediate(resolve));
+    return transaction(() => {
+      const taken = db.prepare('SELECT COUNT(*) FROM probe_place').pluck().get() as number;
+      if (taken >= 10) throw new Refusal('名额已满');
+      db.prepare('INSERT INTO probe_place (who) VALUES (?)').run(fields.text('who'));
+      return { place: taken + 1 };
+    });
+  });
   routes.post('/probe/search', ({ fields }) => ({
     found: db.prepare("SELECT COUNT(*) FROM org WHERE chinese_name LIKE ? ESCAPE '\\'").pluck().get(`%${fields.text('q')}%`),
   }));
@@ -135,6 +145,14 @@ describe('uploads', () => {
 });
 
 describe('writes in one transaction', () => {
+  it('leave exactly the places there were when 50 ask at once', async () => {
+    server.db.exec('CREATE TABLE probe_place (who TEXT NOT NULL)');
+    const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => post('/probe/enrol', form({ who: `p${i}` }), 'application/x-www-form-urlencoded')));
+    expect(replies.filter((r) => r.envelope.result === 1).map((r) => (r.envelope.data as { place: number }).place).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(replies.filter((r) => r.envelope.msg === '名额已满')).toHaveLength(40);
+    expect(server.db.prepare('SELECT COUNT(*) FROM probe_place').pluck().get()).toBe(10);
+  });
+
   it('undoes every write when a check inside refuses, and refuses work that waits', () => {
     const count = () => server.db.prepare('SELECT COUNT(*) FROM carousel').pluck().get();
     const before = count();
