@@ -19,6 +19,8 @@ export const LOGIN_REFUSED = '用户名或密码错误';
 
 /** Sign-in of civil-affairs ("MZ") and organization ("ZZ") staff. */
 export const authArea: Area = (routes, { db, users, loginThrottle }) => {
+  // Made now, so that even the first unknown name costs exactly one hash, like a wrong password.
+  decoyHash();
   const byName = db.prepare<[string], UserRow>(`
     SELECT sys_user_id AS sysUserId, login_name AS loginName, login_type AS loginType, name,
            password_hash AS passwordHash, head_portrait AS headPortrait, phone, unit_name AS unitName,
