@@ -198,7 +198,7 @@ export async function buildServer(options: ServerOptions): Promise<DemoServer> {
   });
 
   await app.register(helmet, {
-    // Set per reply below, from the page's own policy.
+    // Set per reply by the hook above, from the page's own policy.
     contentSecurityPolicy: false,
     // Pictures and replies are fetched by pages of other origins too (the dev server, native shells).
     crossOriginResourcePolicy: { policy: 'cross-origin' },
