@@ -1,21 +1,35 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
+import rateLimit from '@fastify/rate-limit';
 import type { Database } from 'better-sqlite3';
-import { statSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
 import { demoPasswords, type DemoPasswords } from './accounts.ts';
 import { openDatabase } from './db/open.ts';
 import { applyDemoPasswords } from './db/seed/users.ts';
-import type { ApiRoutes, AreaContext } from './lib/api.ts';
+import type { ApiRoutes, Area, AreaContext } from './lib/api.ts';
 import { drawing } from './lib/drawings.ts';
 import { ok, refuse, Refusal } from './lib/envelope.ts';
 import { FormFields } from './lib/fields.ts';
-import { linksFor } from './lib/links.ts';
+import { chooseEncoding, loadClientFiles, type ClientFile } from './lib/client-files.ts';
+import { linksFor, normalizePublicUrl, requestOrigin } from './lib/links.ts';
+import { bodySchema, flatBody, schemaKeywords, validationText } from './lib/schema.ts';
+import { createLoginThrottle } from './lib/throttle.ts';
+import { inTransaction } from './lib/transaction.ts';
 import { createUsers } from './lib/users.ts';
-import { createPictures } from './lib/uploads.ts';
-import { DEFAULT_CONTEXT_PATH, normalizeContextPath, updateSettingsFromEnv, type UpdateSettings } from './lib/settings.ts';
+import { createPictures, PICTURE_TOO_LARGE } from './lib/uploads.ts';
+import {
+  DEFAULT_CONTEXT_PATH,
+  loginThrottleFromEnv,
+  normalizeContextPath,
+  publicUrlFromEnv,
+  updateSettingsFromEnv,
+  type LoginThrottleSettings,
+  type UpdateSettings,
+} from './lib/settings.ts';
 import { AREAS } from './routes/index.ts';
 
 export interface ServerOptions {
@@ -29,7 +43,24 @@ export interface ServerOptions {
   passwords?: Partial<DemoPasswords>;
   /** The version on offer to the update check; the settings unless given. */
   update?: Partial<UpdateSettings>;
+  /**
+   * "http://host:port" that devices reach the service at, for the addresses of pictures; the
+   * settings unless given. Without one, each request's own origin (checked against the connection).
+   */
+  publicUrl?: string;
+  /** Wrong-password limits of the login; the settings (or their defaults) unless given. */
+  loginThrottle?: Partial<LoginThrottleSettings>;
+  /** The areas whose routes are served; every area unless given. */
+  areas?: readonly Area[];
   logger?: boolean;
+}
+
+/** One registered route, as the service enumerates them (the fuzz run goes over every one). */
+export interface RouteInfo {
+  method: string;
+  url: string;
+  /** The body fields the route declares. */
+  fields: string[];
 }
 
 export interface DemoServer {
@@ -39,6 +70,8 @@ export interface DemoServer {
   databaseLocation: string;
   contextPath: string;
   passwords: DemoPasswords;
+  /** Every route, in the order registered. */
+  routes: readonly RouteInfo[];
   close(): Promise<void>;
 }
 
@@ -50,13 +83,54 @@ const UPLOAD_LIMITS = { fileSize: 5 * 1024 * 1024, files: 9, fields: 100 };
 
 function refusalText(error: FastifyError): string {
   switch (error.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
     case 'FST_REQ_FILE_TOO_LARGE':
+      return PICTURE_TOO_LARGE;
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
     case 'FST_FILES_LIMIT':
       return '上传内容过大';
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return '参数过多';
     default:
       return '请求格式错误';
   }
+}
+
+// SQLite refuses a LIKE pattern over 50 000 bytes; a search text that long is the user's, not a fault.
+function isPatternTooLong(error: unknown): boolean {
+  return error instanceof Error && error.name === 'SqliteError' && /LIKE or GLOB pattern too complex/.test(error.message);
+}
+
+// The policy of the built page's own meta tag, so the two never differ, plus what only a header can say.
+const PAGE_POLICY = "default-src 'self'; img-src * data: blob:; connect-src *; style-src 'self' 'unsafe-inline'; script-src 'self'";
+
+function pagePolicy(clientDir: string | undefined): Record<string, string[]> {
+  let policy = PAGE_POLICY;
+  const page = clientDir && join(clientDir, 'index.html');
+  if (page && existsSync(page)) {
+    const html = readFileSync(page, 'utf8');
+    const meta = /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content=(?:"([^"]*)"|'([^']*)')/i.exec(html);
+    if (meta) policy = meta[1] ?? meta[2];
+  }
+  const directives: Record<string, string[]> = {};
+  for (const part of policy.split(';')) {
+    const [name, ...values] = part.trim().split(/\s+/);
+    if (name) directives[name.toLowerCase()] = values;
+  }
+  directives['frame-ancestors'] = ["'none'"];
+  return directives;
+}
+
+function sendClientFile(file: ClientFile, request: FastifyRequest, reply: FastifyReply) {
+  reply.header('Content-Type', file.type).header('Cache-Control', file.cacheControl).header('ETag', file.etag);
+  if (file.br || file.gzip) reply.header('Vary', 'Accept-Encoding');
+  const known = String(request.headers['if-none-match'] ?? '')
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''));
+  if (known.includes(file.etag) || known.includes('*')) return reply.code(304).send();
+  const { encoding, body } = chooseEncoding(file, request.headers['accept-encoding']);
+  if (encoding) reply.header('Content-Encoding', encoding);
+  return reply.send(body);
 }
 
 function checkedClientDir(dir: string): string {
@@ -74,6 +148,10 @@ export async function buildServer(options: ServerOptions): Promise<DemoServer> {
   const clientDir = options.clientDir === undefined ? undefined : checkedClientDir(options.clientDir);
   const passwords = { ...demoPasswords(), ...options.passwords };
   const update = { ...updateSettingsFromEnv(), clientDir, ...options.update };
+  const publicSetting = options.publicUrl ?? publicUrlFromEnv();
+  const publicUrl = publicSetting ? normalizePublicUrl(publicSetting) : undefined;
+  const throttleSettings = { ...loginThrottleFromEnv(), ...options.loginThrottle };
+  const policy = pagePolicy(clientDir);
 
   const { db, location } = openDatabase(options.dataDir);
   try {
@@ -83,13 +161,63 @@ export async function buildServer(options: ServerOptions): Promise<DemoServer> {
     throw error;
   }
 
-  // Stopping must not wait for the keep-alive connections a browser holds open.
-  const app = Fastify({ logger: options.logger ? { level: 'info' } : false, bodyLimit: BODY_LIMIT, forceCloseConnections: true });
+  const app = Fastify({
+    logger: options.logger ? { level: 'info' } : false,
+    bodyLimit: BODY_LIMIT,
+    // Stopping must not wait for the keep-alive connections a browser holds open.
+    forceCloseConnections: true,
+    // Fields stay text as sent; the schemas' own keywords read numbers and choices out of them.
+    ajv: { customOptions: { coerceTypes: false, allErrors: false }, plugins: [schemaKeywords] },
+    // An address the router cannot even decode ("/%zz") is refused like any unreadable request.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      void reply
+        .code(400)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'")
+        .header('Referrer-Policy', 'no-referrer')
+        .header('X-Frame-Options', 'DENY')
+        .send(refuse('请求格式错误'));
+    },
+  });
+
+  const routes: RouteInfo[] = [];
+  // The service's own routes; a page a caller adds later (a benchmark's) sets its own policy.
+  const ownUrls = new Set<string>();
+  let building = true;
+  app.addHook('onRoute', (route) => {
+    const body = (route.schema as { body?: { properties?: object } } | undefined)?.body;
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url, fields: Object.keys(body?.properties ?? {}) });
+    if (building) ownUrls.add(route.url);
+  });
+  const policyHeader = Object.entries(policy)
+    .map(([name, values]) => [name, ...values].join(' '))
+    .join('; ');
+  app.addHook('onSend', async (request, reply) => {
+    const url = request.routeOptions.url;
+    if ((url === undefined || ownUrls.has(url)) && !reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', policyHeader);
+  });
+
+  await app.register(helmet, {
+    // Set per reply by the hook above, from the page's own policy.
+    contentSecurityPolicy: false,
+    // Pictures and replies are fetched by pages of other origins too (the dev server, native shells).
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Served over plain HTTP on a local network: a pinned HTTPS promise would only lock browsers out.
+    strictTransportSecurity: false,
+  });
+  await app.register(rateLimit, { global: false });
 
   // Whatever the body's type, fields are read as a form: a client that forgets the header still works.
   app.removeContentTypeParser('text/plain');
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    const fields: Record<string, string | string[]> = Object.create(null);
+    for (const [name, value] of new URLSearchParams(String(body))) {
+      const earlier = fields[name];
+      fields[name] = earlier === undefined ? value : [earlier, value].flat();
+    }
+    done(null, fields);
   });
   await app.register(formbody);
   await app.register(multipart, { attachFieldsToBody: true, limits: UPLOAD_LIMITS });
@@ -98,12 +226,17 @@ export async function buildServer(options: ServerOptions): Promise<DemoServer> {
     if (request.url.startsWith(`${base}/`)) reply.header('Access-Control-Allow-Origin', '*');
   });
 
+  // Requests whose handler has started: an error before that is a request the service could not read.
+  const handling = new WeakSet<FastifyRequest>();
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) return reply.code(200).send(refuse(validationText(error)));
     const status = error.statusCode ?? 500;
-    if (status < 500) {
+    if (status < 500 || !handling.has(request)) {
       // A request the service cannot read is refused like any other bad request.
       return reply.code(200).send(refuse(refusalText(error)));
     }
+    if (isPatternTooLong(error)) return reply.code(200).send(refuse('搜索内容过长'));
     request.log.error(error);
     if (!options.logger) console.error(`[demo-service] ${request.method} ${request.url}:`, error);
     return reply.code(500).send(refuse('服务器内部错误，请稍后再试'));
@@ -114,27 +247,55 @@ export async function buildServer(options: ServerOptions): Promise<DemoServer> {
     return reply.code(404).send(refuse(onApi ? '接口不存在' : '页面不存在'));
   });
 
+  // Without a public address, a request that arrives without a real connection (tests) gets the listening one.
+  const listening = () => {
+    const address = app.server.address() as AddressInfo | null;
+    if (!address || typeof address !== 'object') return 'http://127.0.0.1';
+    const host = ['0.0.0.0', '::'].includes(address.address) ? '127.0.0.1' : address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    return `http://${host}:${address.port}`;
+  };
+  const originOf = (request: FastifyRequest) => publicUrl ?? requestOrigin(request, listening);
+
   const pictures = createPictures(db);
-  const context: AreaContext = { db, contextPath, passwords, update, users: createUsers(db), pictures };
+  const context: AreaContext = {
+    db,
+    contextPath,
+    passwords,
+    update,
+    users: createUsers(db),
+    pictures,
+    transaction: (work) => inTransaction(db, work),
+    loginThrottle: createLoginThrottle(app, throttleSettings),
+  };
   await app.register(
     async (api) => {
-      const routes: ApiRoutes = {
+      const apiRoutes: ApiRoutes = {
         get(path, handler) {
           api.get(path, handler);
         },
-        post(path, handler) {
-          api.post(path, async (request) => {
-            const call = { fields: new FormFields(request.body), links: linksFor(request, contextPath), request };
-            try {
-              return ok(await handler(call));
-            } catch (error) {
-              if (error instanceof Refusal) return refuse(error.message);
-              throw error;
-            }
-          });
+        post(path, handler, routeOptions = {}) {
+          api.post(
+            path,
+            {
+              schema: { body: bodySchema(routeOptions.fields) },
+              preValidation: async (request) => {
+                request.body = flatBody(request.body);
+              },
+            },
+            async (request) => {
+              handling.add(request);
+              const call = { fields: new FormFields(request.body), links: linksFor(originOf(request), contextPath), request };
+              try {
+                return ok(await handler(call));
+              } catch (error) {
+                if (error instanceof Refusal) return refuse(error.message);
+                throw error;
+              }
+            },
+          );
         },
       };
-      for (const area of AREAS) area(routes, context);
+      for (const area of options.areas ?? AREAS) area(apiRoutes, context);
 
       // A page served from another origin may ask first; form posts need no preflight, but allow it.
       api.options('/*', async (_request, reply) =>
@@ -171,7 +332,7 @@ export async function buildServer(options: ServerOptions): Promise<DemoServer> {
   });
 
   if (clientDir) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/', index: ['index.html'] });
+    for (const [path, file] of loadClientFiles(clientDir)) app.get(path, (request, reply) => sendClientFile(file, request, reply));
   } else {
     app.get('/', async (_request, reply) =>
       reply
@@ -180,6 +341,7 @@ export async function buildServer(options: ServerOptions): Promise<DemoServer> {
     );
   }
 
+  building = false;
   let closed = false;
   return {
     app,
@@ -187,6 +349,7 @@ export async function buildServer(options: ServerOptions): Promise<DemoServer> {
     databaseLocation: location,
     contextPath,
     passwords,
+    routes,
     async close() {
       if (closed) return;
       closed = true;

@@ -5,6 +5,7 @@ const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const steps = [
   ['vite', 'build', '--config', 'client/vite.config.ts', '--logLevel', 'warn'],
   ['tsx', 'bench/startup.ts'],
+  ['tsx', 'bench/login-flood.ts'],
 ];
 for (const args of steps) {
   const result = spawnSync(npx, args, { stdio: 'inherit' });

@@ -3,6 +3,8 @@ import type { FastifyRequest, RouteHandlerMethod } from 'fastify';
 import type { DemoPasswords } from '../accounts.ts';
 import type { FormFields } from './fields.ts';
 import type { Links } from './links.ts';
+import type { RouteOptions } from './schema.ts';
+import type { LoginThrottle } from './throttle.ts';
 import type { UpdateSettings } from './settings.ts';
 import type { Users } from './users.ts';
 import type { Pictures } from './uploads.ts';
@@ -17,6 +19,10 @@ export interface AreaContext {
   users: Users;
   /** Uploaded pictures, kept under names of the service's own and served under files/. */
   pictures: Pictures;
+  /** Writes that change two things at once: `transaction(() => { check; write; write })` (lib/transaction.ts). */
+  transaction<T>(work: () => T): T;
+  /** Wrong-password counting per client, for the routes that check a password. */
+  loginThrottle: LoginThrottle;
 }
 
 /** One call of an operation: its form fields and the addresses to build replies with. */
@@ -33,8 +39,12 @@ export interface ApiCall {
 export type ApiHandler = (call: ApiCall) => unknown;
 
 export interface ApiRoutes {
-  /** `path` is relative to "<context path>/api", e.g. "/index/news". */
-  post(path: string, handler: ApiHandler): void;
+  /**
+   * `path` is relative to "<context path>/api", e.g. "/index/news". Every route's body is checked
+   * by the generic guard; `options.fields` declares the route's own fields (lib/schema.ts), e.g.
+   * `{ fields: { currentPage: 'page', showCount: 'pageSize', type: ['1', '2'] } }`.
+   */
+  post(path: string, handler: ApiHandler, options?: RouteOptions): void;
   /** A plain GET route under "<context path>/api" (files, pages), answered by the handler itself. */
   get(path: string, handler: RouteHandlerMethod): void;
 }

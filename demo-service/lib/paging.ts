@@ -2,6 +2,8 @@ import type { FormFields } from './fields.ts';
 
 /** Rows per page are capped so one request cannot ask for an unbounded reply. */
 export const MAX_SHOW_COUNT = 1000;
+/** A page number beyond any list; a page after the last one delivers the last page anyway. */
+export const MAX_PAGE = 1_000_000;
 
 export interface PageRequest {
   currentPage: number;
@@ -17,7 +19,7 @@ export interface Page {
 
 export function pageRequest(fields: FormFields): PageRequest {
   return {
-    currentPage: fields.int('currentPage', { min: 1 }),
+    currentPage: fields.int('currentPage', { min: 1, max: MAX_PAGE }),
     showCount: fields.int('showCount', { min: 1, max: MAX_SHOW_COUNT }),
   };
 }

@@ -47,3 +47,31 @@ export function normalizeContextPath(value: string): string {
   }
   return segment;
 }
+
+export interface LoginThrottleSettings {
+  /** Wrong passwords one client may try within the window before logins are refused. */
+  maxFailures: number;
+  /** The window, in milliseconds, counted from its first failure. */
+  windowMs: number;
+}
+
+export const DEFAULT_LOGIN_THROTTLE: LoginThrottleSettings = { maxFailures: 10, windowMs: 10 * 60_000 };
+
+function wholeSetting(env: Record<string, string | undefined>, name: string, fallback: number, min: number): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  if (!/^\d{1,9}$/.test(text) || Number(text) < min) throw new Error(`${name} must be a whole number of at least ${min}, not "${text}"`);
+  return Number(text);
+}
+
+export function loginThrottleFromEnv(env: Record<string, string | undefined> = process.env): LoginThrottleSettings {
+  return {
+    maxFailures: wholeSetting(env, 'CHARITY_DEMO_LOGIN_FAILURES', DEFAULT_LOGIN_THROTTLE.maxFailures, 1),
+    windowMs: wholeSetting(env, 'CHARITY_DEMO_LOGIN_WINDOW', DEFAULT_LOGIN_THROTTLE.windowMs / 1000, 1) * 1000,
+  };
+}
+
+/** The configured public address of the service, or undefined when picture addresses follow each request. */
+export function publicUrlFromEnv(env: Record<string, string | undefined> = process.env): string | undefined {
+  return env.CHARITY_DEMO_PUBLIC_URL?.trim() || undefined;
+}

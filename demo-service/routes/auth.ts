@@ -19,14 +19,16 @@ interface UserRow {
 export const LOGIN_REFUSED = '用户名或密码错误';
 
 /** Sign-in of civil-affairs ("MZ") and organization ("ZZ") staff. */
-export const authArea: Area = (routes, { db }) => {
+export const authArea: Area = (routes, { db, users, loginThrottle }) => {
+  // Made now, so that even the first unknown name costs exactly one hash, like a wrong password.
+  decoyHash();
   const byName = db.prepare<[string], UserRow>(`
     SELECT sys_user_id AS sysUserId, login_name AS loginName, login_type AS loginType, name,
            password_hash AS passwordHash, head_portrait AS headPortrait, phone, unit_name AS unitName,
            party_id AS partyId
     FROM sys_user WHERE login_name = ?`);
 
-  routes.post('/login', async ({ fields, links }) => {
+  routes.post('/login', async ({ fields, links, request }) => {
     // Phone keyboards like to add a blank after a word; a login name never has one.
     const loginName = fields.text('loginName').trim();
     const password = fields.text('password');
@@ -34,16 +36,21 @@ export const authArea: Area = (routes, { db }) => {
     if (!password) throw new Refusal('密码不能为空！');
     const loginType = fields.oneOf('loginType', ['MZ', 'ZZ']);
 
+    // Refused at once when this client has guessed wrong too often; a success gives its try back.
+    await loginThrottle.take(request);
     const user = byName.get(loginName);
     // An unknown name is checked against a decoy, so it takes as long as a wrong password.
     const passwordMatches = await verifyPassword(password, user?.passwordHash ?? decoyHash());
     if (!user || !passwordMatches || user.loginType !== loginType) throw new Refusal(LOGIN_REFUSED);
+    await loginThrottle.giveBack(request);
 
-    const { passwordHash: _, headPortrait, ...info } = user;
+    const { passwordHash: _, headPortrait, sysUserId, ...info } = user;
     return {
+      // The client sends this back as the user's id; it is a token of this sign-in, not the row id.
+      sysUserId: users.issue(sysUserId),
       ...info,
       headPortrait: links.file(headPortrait),
       ...workCounts(db, user.sysUserId),
     };
-  });
+  }, { fields: { loginName: 'text', password: 'password', loginType: 'text' } });
 };

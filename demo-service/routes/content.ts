@@ -38,14 +38,14 @@ export const contentArea: Area = (routes, { db }) => {
   routes.post('/index', ({ links }) => ({
     carouselList: carousel.all().map((row) => ({ picture: links.file(row.picture) })),
     newList: list.all('news', LATEST_NEWS, 0).map((row) => ({ ...row, picture: links.file(row.picture) })),
-  }));
+  }), { fields: {} });
 
   routes.post('/index/news', ({ fields, links }) => {
     const request = pageRequest(fields);
     return pagedReply('resultNewsList', request, count.get('news') ?? 0, (limit, offset) =>
       list.all('news', limit, offset).map((row) => ({ ...row, picture: links.file(row.picture) })),
     );
-  });
+  }, { fields: { currentPage: 'page', showCount: 'pageSize' } });
 
   routes.post('/index/notice', ({ fields }) => {
     const request = pageRequest(fields);
@@ -53,12 +53,12 @@ export const contentArea: Area = (routes, { db }) => {
     return pagedReply('noticeList', request, count.get(kind) ?? 0, (limit, offset) =>
       list.all(kind, limit, offset).map(({ id, title, summary, publishDate }) => ({ id, title, summary, publishDate })),
     );
-  });
+  }, { fields: { currentPage: 'page', showCount: 'pageSize', type: ['1', '2'] } });
 
   routes.post('/index/content/detail', ({ fields, links }) => {
     const row = detail.get(fields.int('contentId', { min: 1 }));
     if (!row) throw new Refusal('内容不存在');
     const { body, ...rest } = row;
     return { ...rest, content: encodeRichText(links.html(body)) };
-  });
+  }, { fields: { contentId: 'id' } });
 };

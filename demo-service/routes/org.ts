@@ -79,19 +79,19 @@ export const orgArea: Area = (routes, { db }) => {
     return pagedReply('orgList', request, count.get() ?? 0, (limit, offset) =>
       ranking.all(limit, offset).map((row) => ({ ...row, picture: links.file(row.picture) })),
     );
-  });
+  }, { fields: { currentPage: 'page', showCount: 'pageSize', sort: ['1', '2'] } });
 
   routes.post('/org/search', ({ fields }) => {
     const keyword = fields.text('searchName').trim();
     if (!keyword) throw new Refusal('请输入搜索内容');
     return { orgList: search.all(containsPattern(keyword)) };
-  });
+  }, { fields: { searchName: 'search' } });
 
   routes.post('/org/detail', ({ fields }) => {
     const { disclosesPay: _, ...row } = findOrg(fields.int('partyId', { min: 1 }));
     // Fields the organization has not registered are left out of the profile.
     return withoutNulls(row);
-  });
+  }, { fields: { partyId: 'id' } });
 
   routes.post('/org/structure', ({ fields }) => {
     const partyId = fields.int('partyId', { min: 1 });
@@ -101,7 +101,7 @@ export const orgArea: Area = (routes, { db }) => {
       directorList: directors.all(partyId),
       departmentList: departments.all(partyId),
     };
-  });
+  }, { fields: { partyId: 'id' } });
 
   routes.post('/org/count', ({ fields }) => {
     const partyId = fields.int('partyId', { min: 1 });
@@ -119,5 +119,5 @@ export const orgArea: Area = (routes, { db }) => {
       data.payInfoAll = total(pay);
     }
     return data;
-  });
+  }, { fields: { partyId: 'id' } });
 };

@@ -23,13 +23,13 @@ afterAll(() => server.close());
 
 describe('login', () => {
   it.each([
-    [MZ_ACCOUNT, TEST_PASSWORDS.mz, 1001],
-    [ZZ_ACCOUNT, TEST_PASSWORDS.zz, 1002],
-  ])('signs in $loginName with its own login type', async (account, password, sysUserId) => {
+    [MZ_ACCOUNT, TEST_PASSWORDS.mz],
+    [ZZ_ACCOUNT, TEST_PASSWORDS.zz],
+  ])('signs in $loginName with its own login type', async (account, password) => {
     const reply = await login({ loginName: account.loginName, password, loginType: account.loginType });
     expect(reply.envelope).toMatchObject({ result: 1 });
     expect(reply.envelope.data).toMatchObject({
-      sysUserId,
+      sysUserId: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/),
       name: account.name,
       loginType: account.loginType,
       countNeedDeal: expect.any(Number),

@@ -6,15 +6,18 @@ import { MZ_ACCOUNT, ZZ_ACCOUNT } from '../accounts.ts';
 import { COMPLAINT_TEXTS, OLD_PASSWORD_WRONG } from '../routes/personal.ts';
 import { NOT_SIGNED_IN } from '../lib/users.ts';
 import type { DemoServer } from '../server.ts';
-import { call, HOST, startDemo, TEST_PASSWORDS } from './helpers.ts';
+import { call, HOST, signIn, startDemo, TEST_PASSWORDS } from './helpers.ts';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
-const MZ_ID = '1001';
-const ZZ_ID = '1002';
+// The two staff members' `sysUserId`, as their logins hand it out.
+let MZ_ID = '';
+let ZZ_ID = '';
 
 let server: DemoServer;
 beforeAll(async () => {
   server = await startDemo();
+  MZ_ID = await signIn(server.app, MZ_ACCOUNT, TEST_PASSWORDS.mz);
+  ZZ_ID = await signIn(server.app, ZZ_ACCOUNT, TEST_PASSWORDS.zz);
 });
 afterAll(() => server.close());
 
@@ -44,10 +47,10 @@ const complaint = (extra: Record<string, string> = {}) => ({
 
 describe('user info', () => {
   it.each([
-    [MZ_ID, MZ_ACCOUNT.name, 'M', 'MZ'],
-    [ZZ_ID, ZZ_ACCOUNT.name, 'F', 'ZZ'],
-  ])('answers user %s with the profile and the counts', async (sysUserId, name, sex, loginType) => {
-    const { envelope } = await call(server.app, '/user/info', { sysUserId });
+    ['MZ', MZ_ACCOUNT.name, 'M', 'MZ'],
+    ['ZZ', ZZ_ACCOUNT.name, 'F', 'ZZ'],
+  ])('answers the %s user with the profile and the counts', async (who, name, sex, loginType) => {
+    const { envelope } = await call(server.app, '/user/info', { sysUserId: who === 'MZ' ? MZ_ID : ZZ_ID });
     expect(envelope.data).toMatchObject({
       name,
       sex,
@@ -105,7 +108,8 @@ describe('password change', () => {
       const login = (s: DemoServer, password: string) =>
         call(s.app, '/login', { loginName: ZZ_ACCOUNT.loginName, password, loginType: 'ZZ' }).then((r) => r.envelope.result);
       let s = await start('first');
-      await call(s.app, '/user/editPassword', { sysUserId: ZZ_ID, olderPassword: 'first', newPassword: 'changed' });
+      const id = await signIn(s.app, ZZ_ACCOUNT, 'first');
+      await call(s.app, '/user/editPassword', { sysUserId: id, olderPassword: 'first', newPassword: 'changed' });
       await s.close();
       s = await start('first');
       expect(await login(s, 'changed')).toBe(1);

@@ -4,7 +4,8 @@ import { createRequire } from 'node:module';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import type { DemoServer } from '../server.ts';
 import { decodeRichText } from '../lib/rich-text.ts';
-import { call, HOST, page, startDemo } from './helpers.ts';
+import { call, HOST, page, signIn, startDemo, TEST_PASSWORDS } from './helpers.ts';
+import { MZ_ACCOUNT } from '../accounts.ts';
 
 const FILES = `http://${HOST}/charity/files/`;
 
@@ -159,7 +160,8 @@ describe('activities', () => {
   });
 
   it('accepts the deadline day itself, a signed-in user and a 19x number', async () => {
-    await ok('/activity/addParticipant', participant(6, '1', { participantTime: '2027-12-31', sysUserId: '1001', phone: '19912345678' }));
+    const sysUserId = await signIn(server.app, MZ_ACCOUNT, TEST_PASSWORDS.mz);
+    await ok('/activity/addParticipant', participant(6, '1', { participantTime: '2027-12-31', sysUserId, phone: '19912345678' }));
     const row = server.db.prepare('SELECT sys_user_id AS user FROM activity_participant WHERE act_id = 6 ORDER BY participant_id DESC LIMIT 1').get();
     expect(row).toEqual({ user: 1001 });
   });

@@ -193,12 +193,6 @@ describe('main replies', () => {
     expect(activity.slice(0, 10)).not.toEqual(transparency.slice(0, 10));
   });
 
-  it('builds picture addresses from the Host header of each request', async () => {
-    const reply = await call(server.app, '/index', {}, { host: '192.168.1.20:8686' });
-    expect(reply.envelope.data.carouselList[0].picture).toBe('http://192.168.1.20:8686/charity/files/banner-1.svg');
-    const forged = await call(server.app, '/index', {}, { host: 'evil"><script>' });
-    expect(forged.envelope.data.carouselList[0].picture).toBe('http://127.0.0.1/charity/files/banner-1.svg');
-  });
 });
 
 describe('paging', () => {
@@ -254,8 +248,8 @@ describe('paging', () => {
 });
 
 describe('content bodies', () => {
-  const body = async (contentId: number, host = HOST) =>
-    decodeRichText((await call(server.app, '/index/content/detail', { contentId: String(contentId) }, { host })).envelope.data.content);
+  const body = async (contentId: number) =>
+    decodeRichText((await call(server.app, '/index/content/detail', { contentId: String(contentId) })).envelope.data.content);
 
   it('decode from Base64 to UTF-8 HTML whose pictures the service serves', async () => {
     const html = await body(25);
@@ -266,7 +260,6 @@ describe('content bodies', () => {
     const picture = await server.app.inject({ method: 'GET', url: new URL(src!).pathname });
     expect(picture.statusCode).toBe(200);
     expect(picture.headers['content-type']).toMatch(/^image\/svg\+xml/);
-    expect(await body(25, '10.0.2.2:8686')).toContain('src="http://10.0.2.2:8686/charity/files/');
   });
 
   it('serve news, notices and statutes from one id space, some without date or source', async () => {
