@@ -4,6 +4,7 @@ import { seedCarousel, seedContent } from './seed/content.ts';
 import { seedOrgs } from './seed/org.ts';
 import { seedPersonal } from './seed/personal.ts';
 import { seedUsers } from './seed/users.ts';
+import { seedWork } from './seed/work.ts';
 
 /** Fills a new database. Deterministic: the same rows on every run, whatever the date. */
 export function seed(db: Database): void {
@@ -12,4 +13,5 @@ export function seed(db: Database): void {
   seedOrgs(db);
   seedUsers(db);
   seedPersonal(db);
+  seedWork(db);
 }

@@ -22,4 +22,10 @@ export const SCREENS: Record<string, ScreenEntry> = {
   function: { load: () => import('../screens/settings/FunctionFeedback.vue'), swipeBack: true },
   reg: { load: () => import('../screens/settings/PasswordChange.vue'), swipeBack: true },
   feedback: { load: () => import('../screens/complaints/Complaints.vue'), swipeBack: true },
+  backlog: { load: () => import('../screens/work/Backlog.vue'), swipeBack: true },
+  already_backlog: { load: () => import('../screens/work/AlreadyBacklog.vue'), swipeBack: true },
+  backlog_details: { load: () => import('../screens/work/BacklogDetails.vue'), swipeBack: true },
+  message: { load: () => import('../screens/messages/Message.vue'), swipeBack: true },
+  message_details: { load: () => import('../screens/messages/MessageDetails.vue'), swipeBack: true },
+  add_message: { load: () => import('../screens/messages/AddMessage.vue'), swipeBack: true },
 };

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { MZ_ACCOUNT, ZZ_ACCOUNT, passwordOf, type DemoPasswords } from '../../accounts.ts';
+import { DEMO_ACCOUNTS, MZ_ACCOUNT, ZZ_ACCOUNT, passwordOf, type DemoPasswords } from '../../accounts.ts';
 import { hashPassword, verifyPasswordSync } from '../../lib/passwords.ts';
 
 export function seedUsers(db: Database): void {
@@ -43,7 +43,7 @@ export function applyDemoPasswords(db: Database, passwords: DemoPasswords): void
   const remember = db.prepare(
     'INSERT INTO demo_password_setting (login_name, setting_hash) VALUES (?, ?) ON CONFLICT (login_name) DO UPDATE SET setting_hash = excluded.setting_hash',
   );
-  for (const account of [MZ_ACCOUNT, ZZ_ACCOUNT]) {
+  for (const account of DEMO_ACCOUNTS) {
     const password = passwordOf(account, passwords);
     const last = applied.get(account.loginName);
     if (last && verifyPasswordSync(password, last.hash)) continue;
