@@ -245,6 +245,10 @@ describe('complaints', () => {
     const rows = demo.db.prepare('SELECT id, type, title, phone, area_id AS areaId FROM complaint').all() as { id: number }[];
     expect(rows).toEqual([{ id: expect.any(Number), type: 'C', title: '募捐箱管理', phone: '19912345678', areaId: 320102 }]);
     expect(demo.db.prepare('SELECT COUNT(*) AS n FROM complaint_picture WHERE complaint_id = ?').get(rows[0].id)).toEqual({ n: 2 });
+    // Civil-affairs staff find it among their to-do matters.
+    expect(demo.db.prepare("SELECT matter_type AS kind, reviewer_login_type AS reviewers FROM matter WHERE source_id = ? AND matter_type = '3'").all(rows[0].id)).toEqual([
+      { kind: '3', reviewers: 'MZ' },
+    ]);
     expect(errors).toEqual([]);
   });
 });
