@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { MZ_ACCOUNT, ZZ_ACCOUNT, demoPasswords, passwordOf, type DemoAccount } from '../demo-service/accounts';
+import { workCounts } from '../demo-service/lib/counts';
 import { seriousFindings } from './support/axe';
 import type { Demo } from './support/demo';
 import { settled, startJourney, stopJourney } from './support/journey';
@@ -90,14 +91,18 @@ describe('personal tab', () => {
   });
 
   it.each([
-    [MZ_ACCOUNT, ['发布新闻', '投诉建议', '设置']],
-    [ZZ_ACCOUNT, ['发布活动', '发布项目', '发布新闻', '投诉建议', '设置']],
-  ])('signed in as $loginType shows the entries it may use, with its counts', async (account, entries) => {
+    [MZ_ACCOUNT, 1001, ['发布新闻', '投诉建议', '设置']],
+    [ZZ_ACCOUNT, 1002, ['发布活动', '发布项目', '发布新闻', '投诉建议', '设置']],
+  ])('signed in as $loginType shows the entries it may use, with its counts', async (account, rowId, entries) => {
     await signIn(account);
     await expect.poll(entryNames).toEqual(entries);
-    for (const label of ['待办事项', '已办事项', '消息']) {
-      expect(await personal().locator('.work__item').filter({ hasText: label }).innerText()).toMatch(new RegExp(`${label}\\(\\d+\\)`));
-    }
+    const counts = workCounts(demo.db, rowId);
+    expect(await personal().locator('.work__item').allInnerTexts()).toEqual([
+      `待办事项(${counts.countNeedDeal})`,
+      `已办事项(${counts.countAlreadyDeal})`,
+      `消息(${counts.countMessage})`,
+    ]);
+    expect(counts.countNeedDeal).toBeGreaterThan(0);
     await page.screenshot({ path: `${SHOTS}/tab-${account.loginType}.png` });
     expect(await seriousFindings(page, PERSONAL)).toEqual([]);
     await logout();
