@@ -103,6 +103,14 @@ describe('personal tab', () => {
       `消息(${counts.countMessage})`,
     ]);
     expect(counts.countNeedDeal).toBeGreaterThan(0);
+    // The work items open their lists; the publishing entries built elsewhere open theirs when present.
+    for (const [label, id] of [['待办事项', 'backlog'], ['已办事项', 'already_backlog'], ['消息', 'message']]) {
+      await personal().locator('.work__item').filter({ hasText: label }).click();
+      await shown(id);
+      await noWaiting();
+      await page.locator(windowOf(id)).getByRole('button', { name: '返回' }).click();
+      await gone(id);
+    }
     await page.screenshot({ path: `${SHOTS}/tab-${account.loginType}.png` });
     expect(await seriousFindings(page, PERSONAL)).toEqual([]);
     await logout();
