@@ -3,6 +3,7 @@ import { BANNER_COUNT } from '../lib/drawings.ts';
 import { seedCarousel, seedContent } from './seed/content.ts';
 import { seedOrgs } from './seed/org.ts';
 import { seedUsers } from './seed/users.ts';
+import { seedWork } from './seed/work.ts';
 
 /** Fills a new database. Deterministic: the same rows on every run, whatever the date. */
 export function seed(db: Database): void {
@@ -10,4 +11,5 @@ export function seed(db: Database): void {
   seedCarousel(db, BANNER_COUNT);
   seedOrgs(db);
   seedUsers(db);
+  seedWork(db);
 }

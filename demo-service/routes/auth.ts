@@ -1,4 +1,5 @@
 import type { Area } from '../lib/api.ts';
+import { workCounts } from '../lib/counts.ts';
 import { Refusal } from '../lib/envelope.ts';
 import { decoyHash, verifyPassword } from '../lib/passwords.ts';
 
@@ -42,10 +43,7 @@ export const authArea: Area = (routes, { db }) => {
     return {
       ...info,
       headPortrait: links.file(headPortrait),
-      // Matters and messages are counted here once those areas keep them.
-      countNeedDeal: 0,
-      countAlreadyDeal: 0,
-      countMessage: 0,
+      ...workCounts(db, user.sysUserId),
     };
   });
 };

@@ -32,9 +32,9 @@ describe('login', () => {
       sysUserId,
       name: account.name,
       loginType: account.loginType,
-      countNeedDeal: 0,
-      countAlreadyDeal: 0,
-      countMessage: 0,
+      countNeedDeal: expect.any(Number),
+      countAlreadyDeal: expect.any(Number),
+      countMessage: expect.any(Number),
       headPortrait: expect.stringMatching(new RegExp(`^http://${HOST}/charity/files/avatar-[a-z]+\\.svg$`)),
     });
     expect(reply.envelope.data.name).toMatch(/[\u4e00-\u9fff]/);
@@ -72,7 +72,7 @@ describe('login', () => {
   it('stores only salted scrypt hashes, different for equal passwords', async () => {
     const twin = await startDemo({ passwords: { mz: 'same', zz: 'same' } });
     try {
-      const hashes = twin.db.prepare('SELECT password_hash FROM sys_user ORDER BY sys_user_id').pluck().all() as string[];
+      const hashes = twin.db.prepare("SELECT password_hash FROM sys_user WHERE login_name IN ('mzadmin', 'zzadmin') ORDER BY sys_user_id").pluck().all() as string[];
       expect(hashes).toHaveLength(2);
       for (const hash of hashes) {
         expect(hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { MZ_ACCOUNT, ZZ_ACCOUNT, passwordOf, type DemoPasswords } from '../../accounts.ts';
+import { DEMO_ACCOUNTS, MZ_ACCOUNT, ZZ_ACCOUNT, passwordOf, type DemoPasswords } from '../../accounts.ts';
 import { hashPassword } from '../../lib/passwords.ts';
 
 export function seedUsers(db: Database): void {
@@ -34,7 +34,7 @@ export function seedUsers(db: Database): void {
  */
 export function applyDemoPasswords(db: Database, passwords: DemoPasswords): void {
   const update = db.prepare('UPDATE sys_user SET password_hash = ? WHERE login_name = ?');
-  for (const account of [MZ_ACCOUNT, ZZ_ACCOUNT]) {
+  for (const account of DEMO_ACCOUNTS) {
     update.run(hashPassword(passwordOf(account, passwords)), account.loginName);
   }
 }
