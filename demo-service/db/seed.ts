@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { BANNER_COUNT } from '../lib/drawings.ts';
 import { seedCarousel, seedContent } from './seed/content.ts';
 import { seedOrgs } from './seed/org.ts';
+import { seedProjects } from './seed/projects.ts';
 import { seedPublishing } from './seed/publishing.ts';
 import { seedUsers } from './seed/users.ts';
 import { seedWork } from './seed/work.ts';
@@ -12,6 +13,7 @@ export function seed(db: Database): void {
   seedCarousel(db, BANNER_COUNT);
   seedOrgs(db);
   seedUsers(db);
+  seedProjects(db);
   seedPublishing(db);
   seedWork(db);
 }

@@ -3,6 +3,8 @@
  * Each family has a strict name pattern; a name outside the catalogue draws nothing.
  */
 
+import { projectDrawing } from './project-drawings.ts';
+
 const FONT = `'Noto Sans CJK SC', 'Noto Sans SC', 'PingFang SC', 'Microsoft YaHei', sans-serif`;
 
 // Icons in a 100 × 100 box.
@@ -191,6 +193,7 @@ export function drawing(fileName: string): string | undefined {
       else if (match[1] === 'org' && n <= 200) drawn = orgLogo(n);
     }
   }
+  drawn ??= projectDrawing(fileName);
   if (drawn) cache.set(fileName, drawn);
   return drawn;
 }

@@ -2,8 +2,9 @@ import type { Area } from '../lib/api.ts';
 import { authArea } from './auth.ts';
 import { contentArea } from './content.ts';
 import { orgArea } from './org.ts';
+import { projectsArea } from './projects.ts';
 import { publishingArea } from './publishing.ts';
 import { updateArea } from './update.ts';
 
 /** Every area of the service; a new area is its module plus one entry here. */
-export const AREAS: readonly Area[] = [authArea, contentArea, orgArea, publishingArea, updateArea];
+export const AREAS: readonly Area[] = [authArea, contentArea, orgArea, projectsArea, publishingArea, updateArea];
