@@ -45,9 +45,3 @@ export async function loadStaff(app: Pick<App, 'otherUser'>, sysUserId: unknown)
   });
   return options;
 }
-
-/** A region picker's outcome as the forms keep it: one area id and the names shown. */
-export interface RegionValue {
-  id: string;
-  text: string;
-}

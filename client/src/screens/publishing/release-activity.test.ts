@@ -91,7 +91,7 @@ describe('activity publishing', () => {
     screen.state.actTitle = '重阳节';
     screen.state.maxEnrollment = '30';
     screen.state.enrollMethod = '电话报名';
-    screen.state.region = { id: '530102', text: '云川省 春城市 五华区' };
+    screen.state.region = { areaId: 320102, text: '江苏省 南京市 玄武区' };
     screen.state.actDerectorPhone = '13800002222';
     form.send('releaseRefresh', { contentStr: '五华区敬老院', skipSign: 1 });
     form.send('releaseRefresh', { contentStr: '<b>陪老人</b>聊天', skipSign: 2 });
@@ -109,7 +109,7 @@ describe('activity publishing', () => {
       ['maxEnrollment', '30'],
       ['minEnrollment', ''],
       ['enrollMethod', '电话报名'],
-      ['actArea', '530102'],
+      ['actArea', '320102'],
       ['actDetailArea', '五华区敬老院'],
       ['actDerectorId', '31'],
       ['actDetail', '<b>陪老人</b>聊天'],

@@ -3,7 +3,8 @@ import type { App } from '../../app/app';
 import { firstFailure } from '../../lib/checks';
 import type { Camera, Clock, Dialogs } from '../../platform/ports';
 import type { OpenOptions, Payload } from '../../shell/windows';
-import { loadStaff, pickCover, pickDay, PERSONAL_WINDOW, type Option, type RegionValue } from './form-parts';
+import { loadStaff, pickCover, pickDay, PERSONAL_WINDOW, type Option } from './form-parts';
+import type { RegionChoice } from '../../lib/region-choice';
 
 export const ACTIVITY_TEXTS = {
   title: '发布活动',
@@ -66,7 +67,7 @@ export function createReleaseActivity(deps: ReleaseActivityDeps) {
     /** Staff options; undefined until `otherUser` has answered. */
     staff: undefined as Option[] | undefined,
     actDerectorId: '',
-    region: undefined as RegionValue | undefined,
+    region: undefined as RegionChoice | undefined,
     actDetailArea: '',
     maxEnrollment: '',
     minEnrollment: '',
@@ -130,7 +131,7 @@ export function createReleaseActivity(deps: ReleaseActivityDeps) {
       maxEnrollment: state.maxEnrollment,
       minEnrollment: state.minEnrollment,
       enrollMethod: state.enrollMethod,
-      actArea: state.region?.id ?? '',
+      actArea: state.region ? String(state.region.areaId) : '',
       actDetailArea: state.actDetailArea,
       actDerectorId: state.actDerectorId,
       actDetail: state.actDetail,

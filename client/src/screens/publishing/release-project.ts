@@ -5,7 +5,8 @@ import { choiceField } from '../../lib/choice-text';
 import { contentField, isEmptyContent } from '../../lib/editor-content';
 import type { Camera, Clock, Dialogs } from '../../platform/ports';
 import type { OpenOptions, Payload } from '../../shell/windows';
-import { loadStaff, pickCover, pickDay, PERSONAL_WINDOW, type Option, type RegionValue } from './form-parts';
+import { loadStaff, pickCover, pickDay, PERSONAL_WINDOW, type Option } from './form-parts';
+import type { RegionChoice } from '../../lib/region-choice';
 
 export const PROJECT_TEXTS = {
   title: '发布项目',
@@ -73,7 +74,7 @@ export function createReleaseProject(deps: ReleaseProjectDeps) {
     orgDerectorId: '',
     goal: '',
     plan: '',
-    region: undefined as RegionValue | undefined,
+    region: undefined as RegionChoice | undefined,
     detailArea: '',
     itemDevelopWay: '',
     itemUrl: '',
@@ -175,7 +176,7 @@ export function createReleaseProject(deps: ReleaseProjectDeps) {
       plan: state.plan,
       goal: state.goal,
       effect: contentField(state.content),
-      itemArea: state.region?.id ?? '',
+      itemArea: state.region ? String(state.region.areaId) : '',
       detailArea: state.detailArea,
       itemDevelopWay: state.itemDevelopWay,
       descr: state.descr,
