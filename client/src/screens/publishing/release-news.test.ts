@@ -38,7 +38,7 @@ describe('news publishing', () => {
   }
 
   it.each<[string, (s: ReleaseNews) => void | Promise<void>, string]>([
-    ['every input empty', (s) => Object.assign(s.state, { title: '', keyword: '', summary: '' }), '标题不能为空！'],
+    ['every input empty', (s) => void Object.assign(s.state, { title: '', keyword: '', summary: '' }), '标题不能为空！'],
     ['no keywords', (s) => void (s.state.keyword = ''), '关键字不能为空！'],
     ['no summary', (s) => void (s.state.summary = ''), '摘要不能为空！'],
     ['project news without a project', (s) => s.chooseType('C'), '请选择项目'],
