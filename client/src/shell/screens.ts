@@ -17,4 +17,11 @@ export const SCREENS: Record<string, ScreenEntry> = {
   organization: { load: () => import('../screens/organizations/OrganizationList.vue') },
   statute_search: { load: () => import('../screens/organizations/OrganizationSearch.vue'), swipeBack: true },
   organization_details: { load: () => import('../screens/organizations/OrganizationDetails.vue'), swipeBack: true },
+  release: { load: () => import('../screens/publishing/ReleaseActivity.vue'), swipeBack: true },
+  content_details: { load: () => import('../screens/publishing/ContentDetails.vue'), swipeBack: true },
+  release_project: { load: () => import('../screens/publishing/ReleaseProject.vue'), swipeBack: true },
+  release_new: { load: () => import('../screens/publishing/ReleaseNews.vue'), swipeBack: true },
+  selectService: { load: () => import('../screens/publishing/SelectService.vue') },
+  cooperation_org: { load: () => import('../screens/publishing/CooperationOrg.vue') },
+  UEdior: { load: () => import('../screens/publishing/EditorScreen.vue') },
 };
