@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { BANNER_COUNT } from '../lib/drawings.ts';
 import { seedCarousel, seedContent } from './seed/content.ts';
 import { seedOrgs } from './seed/org.ts';
+import { seedPersonal } from './seed/personal.ts';
 import { seedProjects } from './seed/projects.ts';
 import { seedPublishing } from './seed/publishing.ts';
 import { seedUsers } from './seed/users.ts';
@@ -15,5 +16,6 @@ export function seed(db: Database): void {
   seedUsers(db);
   seedProjects(db);
   seedPublishing(db);
+  seedPersonal(db);
   seedWork(db);
 }

@@ -76,12 +76,14 @@ export function createKitDialogs(): Dialogs {
       await el.present();
       await el.onDidDismiss();
     },
-    async confirm(text) {
+    async confirm(text, options) {
+      const [cancel, ok] = options?.buttons ?? ['取消', '确定'];
       const el = await alertController.create({
+        header: options?.title,
         message: text,
         buttons: [
-          { text: '取消', role: 'cancel' },
-          { text: '确定', role: 'confirm' },
+          { text: cancel, role: 'cancel' },
+          { text: ok, role: 'confirm' },
         ],
         cssClass: 'app-alert',
         backdropDismiss: false,

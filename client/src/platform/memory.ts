@@ -50,8 +50,11 @@ export class RecordingDialogs implements Dialogs {
   async alert(lines: string | string[]) {
     this.events.push({ kind: 'alert', text: Array.isArray(lines) ? lines.join('\n') : lines });
   }
-  async confirm(text: string) {
+  /** Title and buttons of each confirm dialog, in order. */
+  readonly confirmOptions: ({ title?: string; buttons?: readonly [string, string] } | undefined)[] = [];
+  async confirm(text: string, options?: { title?: string; buttons?: readonly [string, string] }) {
     this.events.push({ kind: 'confirm', text });
+    this.confirmOptions.push(options);
     return this.confirmAnswer;
   }
   /** The index the next action sheets resolve (-1: cancel). */

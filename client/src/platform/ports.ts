@@ -14,7 +14,8 @@ export interface Dialogs {
   toast(text: string): void;
   /** Native alert; the lines are shown one under the other. Resolves when dismissed. */
   alert(lines: string | string[]): Promise<void>;
-  confirm(text: string): Promise<boolean>;
+  /** Resolves true for the confirming button; optionally with a title and the two buttons' texts (cancel first). */
+  confirm(text: string, options?: { title?: string; buttons?: readonly [cancel: string, ok: string] }): Promise<boolean>;
   /**
    * Native action sheet: a title, the buttons in order and a cancel button. Resolves the index of
    * the chosen button, or -1 for cancel (and for a dismissal).

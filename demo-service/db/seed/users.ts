@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { DEMO_ACCOUNTS, MZ_ACCOUNT, ZZ_ACCOUNT, passwordOf, type DemoPasswords } from '../../accounts.ts';
-import { hashPassword } from '../../lib/passwords.ts';
+import { hashPassword, verifyPasswordSync } from '../../lib/passwords.ts';
 
 export function seedUsers(db: Database): void {
   const insert = db.prepare(`
@@ -29,12 +29,25 @@ export function seedUsers(db: Database): void {
 }
 
 /**
- * Sets the demo accounts' passwords from the settings, hashed. Runs at every start, so the printed
- * passwords are always the ones that work, also with a database made under other settings.
+ * Sets the demo accounts' passwords from the settings, hashed, when the database is new or the
+ * setting differs from the one applied last. Runs at every start, so a changed setting always
+ * takes effect; a password changed in the app lasts until the setting itself changes.
  */
 export function applyDemoPasswords(db: Database, passwords: DemoPasswords): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS demo_password_setting (
+    login_name    TEXT PRIMARY KEY,
+    setting_hash  TEXT NOT NULL   -- hash of the configured password applied last
+  )`);
+  const applied = db.prepare<[string], { hash: string }>('SELECT setting_hash AS hash FROM demo_password_setting WHERE login_name = ?');
   const update = db.prepare('UPDATE sys_user SET password_hash = ? WHERE login_name = ?');
+  const remember = db.prepare(
+    'INSERT INTO demo_password_setting (login_name, setting_hash) VALUES (?, ?) ON CONFLICT (login_name) DO UPDATE SET setting_hash = excluded.setting_hash',
+  );
   for (const account of DEMO_ACCOUNTS) {
-    update.run(hashPassword(passwordOf(account, passwords)), account.loginName);
+    const password = passwordOf(account, passwords);
+    const last = applied.get(account.loginName);
+    if (last && verifyPasswordSync(password, last.hash)) continue;
+    update.run(hashPassword(password), account.loginName);
+    remember.run(account.loginName, hashPassword(password));
   }
 }

@@ -1,0 +1,125 @@
+import type { Database } from 'better-sqlite3';
+import type { Area } from '../lib/api.ts';
+import { Refusal } from '../lib/envelope.ts';
+import { isFilePart } from '../lib/uploads.ts';
+import { hashPassword, verifyPassword } from '../lib/passwords.ts';
+import { areaName } from '../lib/regions.ts';
+import type { SignedInUser } from '../lib/users.ts';
+
+export const OLD_PASSWORD_WRONG = '旧密码不正确';
+export const PASSWORD_EMPTY = '新密码不能为空!';
+export const REMARK_EMPTY = '反馈意见不能为空!';
+export const COMPLAINT_TEXTS = {
+  info: '您的反馈内容不能为空!',
+  title: '标题不能为空!',
+  phone: '请输入正确的手机号哦~',
+  area: '请选择区域',
+  tooManyPictures: '最多只能上传9张图片',
+} as const;
+/** Pictures one complaint may carry. */
+export const MAX_COMPLAINT_PICTURES = 9;
+const MAX_TEXT = 2000;
+const MOBILE_NUMBER = /^1[3-9]\d{9}$/;
+
+/** The counts of the personal tab: to-do and done matters and messages. */
+export interface Counts {
+  countNeedDeal: number;
+  countAlreadyDeal: number;
+  countMessage: number;
+}
+
+function countsFor(_db: Database, _user: SignedInUser): Counts {
+  return { countNeedDeal: 0, countAlreadyDeal: 0, countMessage: 0 };
+}
+
+function limited(text: string, name: string): string {
+  if (text.length > MAX_TEXT) throw new Refusal(`${name}过长`);
+  return text;
+}
+
+/** The personal center: user info, profile picture, password, function remarks and complaints. */
+export const personalArea: Area = (routes, { db, users, pictures }) => {
+  const infoOf = db.prepare<[number], { headPortrait: string | null; phone: string | null; sex: string | null; departmentName: string | null }>(`
+    SELECT u.head_portrait AS headPortrait, u.phone, p.sex, p.department_name AS departmentName
+    FROM sys_user u LEFT JOIN user_profile p ON p.sys_user_id = u.sys_user_id
+    WHERE u.sys_user_id = ?`);
+  const hashOf = db.prepare<[number], { hash: string }>('SELECT password_hash AS hash FROM sys_user WHERE sys_user_id = ?');
+  const setHash = db.prepare<[string, number]>('UPDATE sys_user SET password_hash = ? WHERE sys_user_id = ?');
+  const setPortrait = db.prepare<[string, number]>('UPDATE sys_user SET head_portrait = ? WHERE sys_user_id = ?');
+  const addRemark = db.prepare<[number | null, string]>('INSERT INTO function_remark (sys_user_id, remark) VALUES (?, ?)');
+  const addComplaint = db.prepare(`
+    INSERT INTO complaint (type, title, info, complaint_name, phone, area_id)
+    VALUES (@type, @title, @info, @name, @phone, @areaId)`);
+  const addPicture = db.prepare<[number | bigint, number, string]>('INSERT INTO complaint_picture (complaint_id, position, file_name) VALUES (?, ?, ?)');
+
+  routes.post('/user/info', ({ fields, links }) => {
+    const user = users.require(fields);
+    const row = infoOf.get(user.id);
+    return {
+      sysUserId: users.idFor(user, user.id),
+      name: user.name,
+      loginType: user.loginType,
+      headPortrait: links.file(row?.headPortrait),
+      phone: row?.phone ?? '',
+      sex: row?.sex ?? '',
+      orgName: user.unitName ?? '',
+      departmentName: row?.departmentName ?? '',
+      ...countsFor(db, user),
+    };
+  });
+
+  routes.post('/user/editHeadPortrait', async ({ fields, links }) => {
+    const user = users.require(fields);
+    const name = await pictures.store(fields.part('fileImage'));
+    setPortrait.run(name, user.id);
+    return { headPortrait: links.file(name) };
+  });
+
+  routes.post('/user/editPassword', async ({ fields }) => {
+    const user = users.require(fields);
+    const older = fields.text('olderPassword');
+    const newer = fields.text('newPassword');
+    if (!newer) throw new Refusal(PASSWORD_EMPTY);
+    limited(newer, '新密码');
+    const stored = hashOf.get(user.id)?.hash ?? '';
+    if (!(await verifyPassword(older, stored))) throw new Refusal(OLD_PASSWORD_WRONG);
+    setHash.run(hashPassword(newer), user.id);
+    return {};
+  });
+
+  routes.post('/user/functional', ({ fields }) => {
+    // Anyone may send a remark; a signed-in sender is kept with it.
+    const user = users.optional(fields);
+    const remark = limited(fields.text('statistics_type'), '反馈意见');
+    if (!remark.trim()) throw new Refusal(REMARK_EMPTY);
+    addRemark.run(user?.id ?? null, remark);
+    return {};
+  });
+
+  routes.post('/other/complaints', async ({ fields, request }) => {
+    const info = limited(fields.text('info'), '反馈内容');
+    const title = limited(fields.text('title'), '标题');
+    const name = limited(fields.text('complaint_name'), '姓名');
+    const phone = fields.text('phone');
+    if (!info.trim()) throw new Refusal(COMPLAINT_TEXTS.info);
+    if (!title.trim()) throw new Refusal(COMPLAINT_TEXTS.title);
+    if (phone && !MOBILE_NUMBER.test(phone)) throw new Refusal(COMPLAINT_TEXTS.phone);
+    const areaText = fields.text('areaId').trim();
+    const areaId = /^\d{6}$/.test(areaText) ? Number(areaText) : NaN;
+    if (!areaName(areaId)) throw new Refusal(COMPLAINT_TEXTS.area);
+    const type = fields.oneOf('type', ['A', 'B', 'C', 'D']);
+
+    // Every file part is a picture, whatever its key.
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const parts = Object.keys(body).filter((key) => isFilePart(fields.part(key)));
+    if (parts.length > MAX_COMPLAINT_PICTURES) throw new Refusal(COMPLAINT_TEXTS.tooManyPictures);
+    const stored: string[] = [];
+    for (const key of parts) stored.push(await pictures.store(fields.part(key)));
+
+    db.transaction(() => {
+      const { lastInsertRowid } = addComplaint.run({ type, title, info, name, phone, areaId });
+      stored.forEach((file, i) => addPicture.run(lastInsertRowid, i, file));
+    })();
+    return {};
+  });
+};
