@@ -1,11 +1,23 @@
 import type { Area } from '../lib/api.ts';
 import { authArea } from './auth.ts';
 import { contentArea } from './content.ts';
+import { messagesArea } from './messages.ts';
 import { orgArea } from './org.ts';
 import { personalArea } from './personal.ts';
 import { projectsArea } from './projects.ts';
 import { publishingArea } from './publishing.ts';
 import { updateArea } from './update.ts';
+import { workArea } from './work.ts';
 
 /** Every area of the service; a new area is its module plus one entry here. */
-export const AREAS: readonly Area[] = [authArea, contentArea, orgArea, personalArea, projectsArea, publishingArea, updateArea];
+export const AREAS: readonly Area[] = [
+  authArea,
+  contentArea,
+  orgArea,
+  personalArea,
+  projectsArea,
+  publishingArea,
+  updateArea,
+  workArea,
+  messagesArea,
+];

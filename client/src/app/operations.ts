@@ -78,7 +78,7 @@ export const OPERATIONS = {
     style: 'standard',
     effect: 'endPullUpOnRefusal',
   },
-  matterDetail: { path: '/api/user/matterDetail', fields: ['matterId'], waiting: null, style: 'hint-area' },
+  matterDetail: { path: '/api/user/matterDetail', fields: ['matterId', 'sysUserId'], waiting: null, style: 'hint-area' },
   submitAudit: { path: '', fields: 'record', waiting: LOADING, style: 'envelope' },
   findOther: { path: '/api/item/findOther', fields: 'none', waiting: LOADING, style: 'standard' },
   findOrg: { path: '/api/index/findOrg', fields: 'record', waiting: LOADING, style: 'envelope' },
@@ -102,7 +102,8 @@ export function matterDetailRequest(sysUserId: unknown, matterId: unknown, matte
   if (type === '1' || type === '2' || type === '3') {
     return { path: MZ_MATTER_DETAIL_PATH, fields: { matterId, matterType, sysUserId } };
   }
-  return { path: MATTER_DETAIL_PATH, fields: { matterId } };
+  // The requester goes with every detail, so the service can tell whether the matter is theirs to see.
+  return { path: MATTER_DETAIL_PATH, fields: { matterId, sysUserId } };
 }
 
 /** Two paths reached without an operation: the editor's picture upload, and update packages. */

@@ -29,4 +29,10 @@ export const SCREENS: Record<string, ScreenEntry> = {
   selectService: { load: () => import('../screens/publishing/SelectService.vue') },
   cooperation_org: { load: () => import('../screens/publishing/CooperationOrg.vue') },
   UEdior: { load: () => import('../screens/publishing/EditorScreen.vue') },
+  backlog: { load: () => import('../screens/work/Backlog.vue'), swipeBack: true },
+  already_backlog: { load: () => import('../screens/work/AlreadyBacklog.vue'), swipeBack: true },
+  backlog_details: { load: () => import('../screens/work/BacklogDetails.vue'), swipeBack: true },
+  message: { load: () => import('../screens/messages/Message.vue'), swipeBack: true },
+  message_details: { load: () => import('../screens/messages/MessageDetails.vue'), swipeBack: true },
+  add_message: { load: () => import('../screens/messages/AddMessage.vue'), swipeBack: true },
 };

@@ -131,7 +131,7 @@ const KINDS: Record<MatterType, (n: number) => Omit<NewMatter, 'reviewerId'>> = 
 };
 
 function day(n: number): string {
-  return `2026-12-${String(1 + (n % 28)).padStart(2, '0')} ${String(8 + (n % 10)).padStart(2, '0')}:${String((n * 7) % 60).padStart(2, '0')}:00`;
+  return `2024-12-${String(1 + (n % 28)).padStart(2, '0')} ${String(8 + (n % 10)).padStart(2, '0')}:${String((n * 7) % 60).padStart(2, '0')}:00`;
 }
 
 export function seedWork(db: Database): void {
@@ -206,7 +206,7 @@ function seedMessages(db: Database): void {
     messages.forEach(([sender, text], i) => {
       const receiver = sender === first ? second : first;
       const isRead = i < messages.length - unread ? 1 : 0;
-      const time = `2026-12-${String(10 + t).padStart(2, '0')} ${String(9 + i).padStart(2, '0')}:${String(5 * i).padStart(2, '0')}:${String(10 + i).padStart(2, '0')}`;
+      const time = `2024-12-${String(10 + t).padStart(2, '0')} ${String(9 + i).padStart(2, '0')}:${String(5 * i).padStart(2, '0')}:${String(10 + i).padStart(2, '0')}`;
       insert.run(id, threadId, sender, receiver, title, text, time, isRead);
       id++;
     });
