@@ -35,4 +35,7 @@ export const SCREENS: Record<string, ScreenEntry> = {
   message: { load: () => import('../screens/messages/Message.vue'), swipeBack: true },
   message_details: { load: () => import('../screens/messages/MessageDetails.vue'), swipeBack: true },
   add_message: { load: () => import('../screens/messages/AddMessage.vue'), swipeBack: true },
+  projectview: { load: () => import('../screens/projects/ProjectView.vue'), swipeBack: true },
+  charity_details: { load: () => import('../screens/activities/ActivityDetail.vue'), swipeBack: true },
+  enrollment: { load: () => import('../screens/activities/Enrollment.vue'), swipeBack: true },
 };
