@@ -125,9 +125,10 @@ describe('home tab', () => {
     await expect.poll(() => detail.count()).toBe(0);
 
     await home().getByRole('button', { name: '透明慈善' }).click();
-    await page.waitForTimeout(400);
-    expect(await page.locator('.window').count()).toBe(0);
-    expect(await page.getByText('正在加载中...').count()).toBe(0);
+    const scan = page.locator(windowOf('TransparentCharity'));
+    await expect.poll(() => scan.getByRole('heading', { name: '扫一扫' }).isVisible(), { timeout: 8000 }).toBe(true);
+    await scan.locator('.app-header__back').click();
+    await expect.poll(() => scan.count()).toBe(0);
 
     await home().getByRole('button', { name: '公告' }).click();
     const notices = page.locator(windowOf('notice'));

@@ -17,6 +17,7 @@ import { createLazyDialogs } from './platform/lazy-dialogs';
 import { privateFiles } from './platform/files';
 import { deviceCamera } from './platform/camera';
 import { deviceNetwork } from './platform/network';
+import { deviceScanner } from './platform/scanner';
 import { createRuntime } from './platform/runtime';
 import { createKeyValueStore } from './platform/storage';
 import { SCREENS } from './shell/screens';
@@ -53,6 +54,7 @@ const services: Services = {
   files: privateFiles,
   camera: deviceCamera,
   network: deviceNetwork,
+  scanner: deviceScanner,
   goPage: (tab) => void tabs.select(tab),
 };
 runtime.onBack(() => windows.back());

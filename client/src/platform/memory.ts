@@ -1,4 +1,4 @@
-import type { Camera, Clock, CredentialStore, Dialogs, Files, KeyValueStore, Network, Runtime } from './ports';
+import type { Camera, CameraProblem, Clock, CredentialStore, Dialogs, Files, KeyValueStore, Network, Runtime, ScannedCode, Scanner, ScanSession } from './ports';
 
 /** In-memory adapters for tests and for the Node side of screen logic. */
 
@@ -23,7 +23,6 @@ export type DialogEvent =
   | { kind: 'close'; text: string }
   | { kind: 'toast'; text: string }
   | { kind: 'alert'; text: string }
-  | { kind: 'confirm'; text: string }
   | { kind: 'actionSheet'; text: string }
   | { kind: 'pickDate'; text: string };
 
@@ -209,5 +208,50 @@ export class FakeRuntime implements Runtime {
   }
   pressBack() {
     this.backHandler?.();
+  }
+}
+
+/**
+ * A scanner for tests: `camera` says whether the camera starts; `see` makes the running camera
+ * recognise a code; `gallery` holds the answers of the next gallery picks in turn (a picture, an
+ * error of the gallery, or null for a cancel). A picture's code is read by `read`: by default the
+ * picture's bytes as text, none when empty.
+ */
+export class FakeScanner implements Scanner {
+  camera: 'ready' | CameraProblem = 'ready';
+  gallery: (Blob | Error | null)[] = [];
+  starts = 0;
+  stops = 0;
+  picks = 0;
+  private running: ((code: ScannedCode) => void) | undefined;
+  constructor(private readonly read: (picture: Blob) => Promise<string | null> = async (picture) => (await picture.text()) || null) {}
+  get scanning() {
+    return !!this.running;
+  }
+  async start(_area: HTMLElement, onCode: (code: ScannedCode) => void): Promise<ScanSession | { problem: CameraProblem }> {
+    this.starts++;
+    if (this.camera !== 'ready') return { problem: this.camera };
+    this.running = onCode;
+    let stopped = false;
+    return {
+      stop: () => {
+        if (stopped) return;
+        stopped = true;
+        this.stops++;
+        if (this.running === onCode) this.running = undefined;
+      },
+    };
+  }
+  /** The running camera recognises a code. */
+  see(text: string, picture: Blob | null = new Blob(['frame'], { type: 'image/png' })) {
+    if (!this.running) throw new Error('the camera is not scanning');
+    this.running({ text, picture });
+  }
+  async scanPicture() {
+    this.picks++;
+    const next = this.gallery.length ? this.gallery.shift()! : null;
+    if (next instanceof Error) throw next;
+    if (!next) return null;
+    return { text: await this.read(next), picture: next };
   }
 }

@@ -91,3 +91,31 @@ export interface Network {
   /** False when the device has no network connection at all. */
   connected(): Promise<boolean>;
 }
+
+/** Why the camera gives no picture to scan: none on the device, the permission refused, or it failed to start. */
+export type CameraProblem = 'no-camera' | 'denied' | 'failed';
+
+/** A code the scanner recognised: its text and, where the scanner has one, a picture of it. */
+export interface ScannedCode {
+  text: string;
+  picture: Blob | null;
+}
+
+/** A running camera scan; stopping it twice does nothing. */
+export interface ScanSession {
+  stop(): void;
+}
+
+/** The QR and bar-code scanner: on the camera's picture, and on a still picture from the gallery. */
+export interface Scanner {
+  /**
+   * Starts the camera in `area` (an element of the screen) and reports each recognised code.
+   * Resolves once the camera's picture shows, or with the reason it cannot.
+   */
+  start(area: HTMLElement, onCode: (code: ScannedCode) => void): Promise<ScanSession | { problem: CameraProblem }>;
+  /**
+   * Picks one picture from the gallery and reads the code in it (`text` null when none is
+   * recognised). Resolves null when the user cancels; rejects with the gallery's error when it fails.
+   */
+  scanPicture(): Promise<{ text: string | null; picture: Blob } | null>;
+}

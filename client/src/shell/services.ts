@@ -1,6 +1,6 @@
 import { inject, provide, type InjectionKey } from 'vue';
 import type { App } from '../app/app';
-import type { Camera, Clock, Dialogs, Files, KeyValueStore, Network, Runtime } from '../platform/ports';
+import type { Camera, Clock, Dialogs, Files, KeyValueStore, Network, Runtime, Scanner } from '../platform/ports';
 import type { EventHandler, Payload, WindowLayer } from './windows';
 
 /** What every screen may use: the service, the device ports, the window layer and the tab switch. */
@@ -14,6 +14,7 @@ export interface Services {
   files: Files;
   camera: Camera;
   network: Network;
+  scanner: Scanner;
   /** Switches to a tab as a tap on it would. */
   goPage(tab: number): void;
 }

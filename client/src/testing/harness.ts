@@ -1,6 +1,6 @@
 import { createApp } from '../app/app';
 import type { DebugLog } from '../app/log';
-import { FakeCamera, FakeNetwork, FakeRuntime, ManualClock, MemoryFiles, MemoryStore, RecordingDialogs, flush } from '../platform/memory';
+import { FakeCamera, FakeNetwork, FakeScanner, FakeRuntime, ManualClock, MemoryFiles, MemoryStore, RecordingDialogs, flush } from '../platform/memory';
 import type { Services } from '../shell/services';
 import { createWindowLayer, type ScreenEntry } from '../shell/windows';
 
@@ -26,13 +26,14 @@ export function createTestServices(baseAddress: string, options: { timeoutMs?: n
   const runtime = new FakeRuntime();
   const camera = new FakeCamera(files);
   const network = new FakeNetwork();
+  const scanner = new FakeScanner();
   const { log, lines } = recordingLog();
   const app = createApp({ baseAddress, dialogs, storage, credentials, files, log, timeoutMs: options.timeoutMs });
   const screens = options.screens ?? new Proxy({}, { get: () => ({ load: async () => ({ default: {} }) }) });
   const windows = createWindowLayer({ dialogs, clock, runtime, screens });
   const tabsSelected: number[] = [];
-  const services: Services = { app, windows, dialogs, clock, runtime, storage, files, camera, network, goPage: (tab) => void tabsSelected.push(tab) };
-  return { ...services, dialogs, clock, storage, runtime, files, camera, network, services, credentials, logLines: lines, tabsSelected };
+  const services: Services = { app, windows, dialogs, clock, runtime, storage, files, camera, network, scanner, goPage: (tab) => void tabsSelected.push(tab) };
+  return { ...services, dialogs, clock, storage, runtime, files, camera, network, scanner, services, credentials, logLines: lines, tabsSelected };
 }
 
 export type TestServices = ReturnType<typeof createTestServices>;
