@@ -23,6 +23,7 @@ export type DialogEvent =
   | { kind: 'close'; text: string }
   | { kind: 'toast'; text: string }
   | { kind: 'alert'; text: string }
+  | { kind: 'confirm'; text: string }
   | { kind: 'actionSheet'; text: string }
   | { kind: 'pickDate'; text: string };
 
