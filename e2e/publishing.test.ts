@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { ZZ_ACCOUNT } from '../demo-service/accounts';
 import { seriousFindings } from './support/axe';
 import type { Demo } from './support/demo';
-import { serviceData, settled, startJourney, stopJourney } from './support/journey';
+import { settled, startJourney, stopJourney } from './support/journey';
 import { windowOf } from './support/phone';
 
 const SHOTS = '/tmp/shots-publishing';
@@ -26,7 +26,8 @@ describe('publishing as organization staff', () => {
   }, 30_000);
   afterAll(() => stopJourney(demo));
 
-  const win = (id: string) => page.locator(windowOf(id));
+  // A window on its way out (closing animation) is no longer the one the user works with.
+  const win = (id: string) => page.locator(`${windowOf(id)}:not(.window--closing)`);
   const personal = () => win('html/personal/personal-webview');
   const noWaitingDialog = () => expect.poll(() => page.locator('ion-loading').count(), { timeout: 8000 }).toBe(0);
 
@@ -50,6 +51,15 @@ describe('publishing as organization staff', () => {
     await login.getByRole('button', { name: '登录', exact: true }).click();
     await expect.poll(() => login.count(), { timeout: 8000 }).toBe(0);
     await expect.poll(() => personal().getByRole('button', { name: '发布活动' }).count(), { timeout: 8000 }).toBe(1);
+    await noWaitingDialog();
+  }
+
+  /** A fresh start of the app on the personal tab; the user is still signed in. */
+  async function freshStart(entry: string) {
+    await page.reload();
+    await settled(page);
+    await page.getByRole('tab', { name: '个人' }).click();
+    await expect.poll(() => personal().getByRole('button', { name: entry }).count(), { timeout: 8000 }).toBe(1);
     await noWaitingDialog();
   }
 
@@ -133,15 +143,34 @@ describe('publishing as organization staff', () => {
     await expect.poll(() => win('release').count(), { timeout: 8000 }).toBe(0);
     expect(sent).toEqual(['/activity/add']);
 
-    const found = await serviceData(demo, '/api/org/searchOther', { name: '滨江河道清洁日', currentPage: 1, showCount: 10 });
-    expect(found.list).toEqual([expect.objectContaining({ NAME: '滨江河道清洁日', TYPE: 'B' })]);
-    const detail = await serviceData(demo, '/api/activity/detail', { activityId: found.list[0].ID });
-    // 捐款类 is read back as 捐款类 by the activity detail.
-    expect(detail).toMatchObject({ actType: 'B', actDerectorPhone: '13800005555' });
-    expect(detail.picture).toMatch(/\/files\/up-[0-9a-f]{32}\.png$/);
+    // The charity search finds it, and its detail reads the type it was published with.
+    await noWaitingDialog();
+    await page.waitForTimeout(2200); // the toast goes away
+    await page.getByRole('tab', { name: '主页' }).click();
+    await win('html/main/main-webview').getByRole('button', { name: '透明慈善' }).click();
+    const scan = win('TransparentCharity');
+    await expect.poll(() => scan.getByRole('button', { name: '搜索项目和活动' }).isVisible(), { timeout: 8000 }).toBe(true);
+    await noWaitingDialog();
+    await scan.getByRole('button', { name: '搜索项目和活动' }).click();
+    const search = win('charity_search');
+    const field = search.getByPlaceholder('搜索');
+    await expect.poll(() => field.isVisible(), { timeout: 8000 }).toBe(true);
+    await page.waitForTimeout(400);
+    await field.fill('滨江河道清洁日');
+    await field.press('Enter');
+    await expect.poll(() => search.locator('.results__row').allInnerTexts(), { timeout: 8000 }).toEqual(['滨江河道清洁日']);
+    await search.locator('.results__row').click();
+    const detail = win('charity_details');
+    await expect.poll(() => detail.getByText('活动类型: 捐款类').count(), { timeout: 8000 }).toBe(1);
+    expect(await detail.getByText('联系方式:13800005555').count()).toBe(1);
+    await noWaitingDialog();
+    await expect.poll(() => detail.getByText('带上手套和水').count(), { timeout: 8000 }).toBe(1);
+    expect(await detail.locator('img[src*="/files/up-"]').count()).toBeGreaterThan(0);
+    await page.screenshot({ path: `${SHOTS}/activity-found.png` });
   });
 
   it('publishes a project with areas, objects, partners and rich-text content with a picture, then finds it on the project tab', async () => {
+    await freshStart('发布项目');
     const form = await openEntry('发布项目', 'release_project');
     await page.screenshot({ path: `${SHOTS}/project-form.png` });
     expect(await seriousFindings(page, windowOf('release_project'))).toEqual([]);
@@ -237,18 +266,17 @@ describe('publishing as organization staff', () => {
     await expect.poll(() => tab.getByText('江畔书屋').count(), { timeout: 8000 }).toBeGreaterThan(0);
     await tab.getByText('江畔书屋').first().click();
     const view = win('projectview');
-    await expect.poll(() => view.getByText('书屋第一批图书').count(), { timeout: 8000 }).toBeGreaterThan(0);
-    await expect.poll(() => view.locator('img[src*="/files/up-"]').count(), { timeout: 8000 }).toBeGreaterThan(0);
+    await expect.poll(() => view.getByRole('button', { name: '项目内容' }).count(), { timeout: 8000 }).toBe(1);
+    await noWaitingDialog();
+    await view.getByRole('button', { name: '项目内容' }).click();
+    await expect.poll(() => view.getByText('书屋第一批图书').isVisible(), { timeout: 8000 }).toBe(true);
+    await expect.poll(() => view.locator('[data-field="content"] img[src*="/files/up-"]').isVisible(), { timeout: 8000 }).toBe(true);
+    await view.getByText('书屋第一批图书').scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${SHOTS}/project-view.png` });
   });
 
   it('publishes a news item with the editor embedded, then finds it first on the news tab', async () => {
-    // A fresh start: the user is still signed in.
-    await page.reload();
-    await settled(page);
-    await page.getByRole('tab', { name: '个人' }).click();
-    await expect.poll(() => personal().getByRole('button', { name: '发布新闻' }).count(), { timeout: 8000 }).toBe(1);
-    await noWaitingDialog();
+    await freshStart('发布新闻');
     const form = await openEntry('发布新闻', 'release_new');
     const body = form.getByRole('textbox', { name: '正文' });
     await expect.poll(() => body.count(), { timeout: 8000 }).toBe(1);
