@@ -33,7 +33,7 @@ export function createLazyDialogs(load: () => Promise<Dialogs>): Dialogs {
       else void get().then((dialogs) => dialogs.toast(text));
     },
     alert: async (lines) => (await get()).alert(lines),
-    confirm: async (text, buttons) => (await get()).confirm(text, buttons),
+    confirm: async (text, options) => (await get()).confirm(text, options),
     actionSheet: async (title, buttons, cancel) => (await get()).actionSheet(title, buttons, cancel),
     pickDate: async (options) => (await get()).pickDate(options),
   };
