@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { Area } from '../lib/api.ts';
+import { workCounts } from '../lib/counts.ts';
 import { Refusal } from '../lib/envelope.ts';
 import { isFilePart } from '../lib/uploads.ts';
 import { hashPassword, verifyPassword } from '../lib/passwords.ts';
@@ -28,8 +29,8 @@ export interface Counts {
   countMessage: number;
 }
 
-function countsFor(_db: Database, _user: SignedInUser): Counts {
-  return { countNeedDeal: 0, countAlreadyDeal: 0, countMessage: 0 };
+function countsFor(db: Database, user: SignedInUser): Counts {
+  return workCounts(db, user.id);
 }
 
 function limited(text: string, name: string): string {

@@ -1,22 +1,33 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_ACCOUNTS } from '../accounts.ts';
 import { addMatter, workCounts } from '../lib/counts.ts';
 import type { DemoServer } from '../server.ts';
-import { call, startDemo } from './helpers.ts';
+import { call, startDemo, TEST_PASSWORDS } from './helpers.ts';
 
-const MZ = '1001';
-const ZZ = '1002';
-const RECEIVER = '1003';
+const PASSWORDS = { ...TEST_PASSWORDS, receiver: 'receiver-test-secret' };
+// The signed-in users' `sysUserId` as their login hands it out; their row ids are 1001 to 1003.
+let MZ = '';
+let ZZ = '';
+let RECEIVER = '';
+const ROW_ID: Record<string, number> = {};
 
 let server: DemoServer;
 beforeEach(async () => {
-  server = await startDemo();
+  server = await startDemo({ passwords: PASSWORDS });
+  const ids = [];
+  for (const [i, account] of DEMO_ACCOUNTS.entries()) {
+    const reply = await post('/login', { loginName: account.loginName, password: PASSWORDS[account.key], loginType: account.loginType });
+    ids.push(String(reply.data.sysUserId));
+    ROW_ID[ids[i]] = 1001 + i;
+  }
+  [MZ, ZZ, RECEIVER] = ids;
 });
 afterEach(() => server.close());
 
 const post = async (path: string, fields: Record<string, string>) => (await call(server.app, path, fields)).envelope;
 const list = (sysUserId: string, type: 'A' | 'B', currentPage = 1, showCount = 10) =>
   post('/user/findMatterList', { sysUserId, type, currentPage: String(currentPage), showCount: String(showCount) });
-const counts = (id: string) => workCounts(server.db, Number(id));
+const counts = (id: string) => workCounts(server.db, ROW_ID[id] ?? Number(id));
 
 async function firstOfKind(sysUserId: string, kind: string) {
   const data = (await list(sysUserId, 'A', 1, 100)).data;
@@ -108,6 +119,16 @@ describe('decisions', () => {
     expect(counts(MZ)).toEqual(before);
   });
 
+  it('leaves the matter waiting when its audit row cannot be written', async () => {
+    const matter = await firstOfKind(ZZ, 'A');
+    server.db.exec("CREATE TRIGGER no_audit BEFORE INSERT ON matter_audit BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    const before = counts(ZZ);
+    const reply = await call(server.app, '/user/audit', { sysUserId: ZZ, matterId: String(matter.matterId), auditStatus: 'B', auditResultDes: '同意' });
+    expect(reply.envelope.result).not.toBe(1);
+    expect(server.db.prepare('SELECT audit_status FROM matter WHERE matter_id = ?').pluck().get(matter.matterId)).toBe('A');
+    expect(counts(ZZ)).toEqual(before);
+  });
+
   it('decides a recommendation with its result alone', async () => {
     const matter = await firstOfKind(MZ, '2');
     const fields = { sysUserId: MZ, matterId: String(matter.matterId), matterType: '2', status: 'B', accept: '', feedback: '' };
@@ -125,7 +146,7 @@ describe('decisions', () => {
     }
     expect(matter).toBeDefined();
     const [mz, receiver] = [counts(MZ), counts(RECEIVER)];
-    const reply = await post('/user/mz/audit', { sysUserId: MZ, matterId: String(matter!.matterId), matterType: '3', status: 'A', accept: RECEIVER, feedback: '' });
+    const reply = await post('/user/mz/audit', { sysUserId: MZ, matterId: String(matter!.matterId), matterType: '3', status: 'A', accept: '1003', feedback: '' });
     expect(reply).toMatchObject({ result: 1 });
     expect(counts(MZ)).toMatchObject({ countNeedDeal: mz.countNeedDeal - 1, countAlreadyDeal: mz.countAlreadyDeal + 1 });
     expect(counts(RECEIVER).countNeedDeal).toBe(receiver.countNeedDeal + 1);

@@ -85,7 +85,7 @@ function fund(n: number): Omit<NewMatter, 'reviewerId'> {
 }
 
 function recommendation(type: '1' | '2', n: number): Omit<NewMatter, 'reviewerId'> {
-  const title = type === '1' ? ['慈善总会开展冬季送温暖活动', '志愿者走进山区学校'][n % 2] : ['白血病患儿小雨求助', '火灾受灾家庭求助'][n % 2];
+  const title = type === '1' ? ['慈善总会开展冬季送温暖活动', '志愿者走进山区学校'][Math.floor(n / 4) % 2] : ['白血病患儿小雨求助', '火灾受灾家庭求助'][Math.floor(n / 4) % 2];
   return {
     matterType: type,
     matterName: title,
