@@ -3,6 +3,8 @@ import { Refusal } from '../lib/envelope.ts';
 import type { FormFields } from '../lib/fields.ts';
 import { badField } from '../lib/fields.ts';
 import { locatePage, pageRequest, pagedReply } from '../lib/paging.ts';
+import type { Links } from '../lib/links.ts';
+import { decodeRichText, encodeRichText, FILES_PLACEHOLDER } from '../lib/rich-text.ts';
 import { containsPattern } from './org.ts';
 
 const INCOME = ['A', 'B', 'C', 'D', 'E', 'F', 'G'] as const;
@@ -61,6 +63,13 @@ interface ActivityRow {
   isNeedAudit: string;
   actDerectorPhone: string | null;
   actDetail: string | null;
+}
+
+/** Base64 rich text with the stored files placeholder replaced by the address this device uses. */
+function richText(encoded: string | null, links: Links): string | null {
+  if (!encoded) return encoded;
+  const html = decodeRichText(encoded);
+  return html.includes(FILES_PLACEHOLDER) ? encodeRichText(links.html(html)) : encoded;
 }
 
 /** A calendar day "YYYY-MM-DD" that exists, or a refusal naming the field. */
@@ -141,6 +150,8 @@ export const projectsArea: Area = (routes, { db, users }) => {
     return {
       ...row,
       picture: row.picture ? links.file(row.picture) : null,
+      plan: richText(row.plan, links),
+      effect: richText(row.effect, links),
       qrcode: links.file(row.qrcode ?? `qr-item-${row.itemId}.svg`),
     };
   });
@@ -175,6 +186,7 @@ export const projectsArea: Area = (routes, { db, users }) => {
     return {
       ...row,
       picture: row.picture ? links.file(row.picture) : null,
+      actDetail: richText(row.actDetail, links),
       qrcode: links.file(row.qrcode ?? `qr-activity-${row.activityId}.svg`),
       dynamicList: activityDynamics.all(row.activityId).map((d) => ({ ...d, picture: links.file(d.picture) })),
     };

@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import type { DemoServer } from '../server.ts';
 import { decodeRichText } from '../lib/rich-text.ts';
 import { call, HOST, page, startDemo } from './helpers.ts';
@@ -51,6 +54,9 @@ describe('projects', () => {
     const details = await Promise.all(list.map((i) => ok('/item/detail', { itemId: String(i.itemId) })));
     const withPlan = details.find((d) => d.plan);
     expect(decodeRichText(withPlan.plan)).toContain('<p>');
+    // Pictures in rich text are named by the address the device used.
+    const withPicture = details.find((d) => d.effect && decodeRichText(d.effect).includes('<img'));
+    expect(decodeRichText(withPicture.effect)).toContain(`src="${FILES}body-3.svg"`);
     expect(details.some((d) => d.effect === '')).toBe(true);
     expect(details.some((d) => d.goal === null && d.effect === null && d.plan === null)).toBe(true);
     for (const d of details) expect(d.qrcode).toBe(`${FILES}qr-item-${d.itemId}.svg`);
@@ -156,6 +162,38 @@ describe('activities', () => {
     await ok('/activity/addParticipant', participant(6, '1', { participantTime: '2027-12-31', sysUserId: '1001', phone: '19912345678' }));
     const row = server.db.prepare('SELECT sys_user_id AS user FROM activity_participant WHERE act_id = 6 ORDER BY participant_id DESC LIMIT 1').get();
     expect(row).toEqual({ user: 1001 });
+  });
+});
+
+/** Reads the QR code of a drawn SVG (one module per unit square) by rasterizing its modules. */
+async function readQr(svg: string): Promise<string[]> {
+  const wasm = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm');
+  prepareZXingModule({ overrides: { wasmBinary: readFileSync(wasm).buffer as ArrayBuffer }, fireImmediately: true });
+  const size = Number(/viewBox="0 0 (\d+)/.exec(svg)?.[1]);
+  const scale = 4;
+  const width = size * scale;
+  const data = new Uint8ClampedArray(width * width * 4).fill(255);
+  for (const m of svg.matchAll(/M(\d+) (\d+)h1v1h-1z/g)) {
+    for (let dy = 0; dy < scale; dy++) {
+      for (let dx = 0; dx < scale; dx++) {
+        const i = ((Number(m[2]) * scale + dy) * width + Number(m[1]) * scale + dx) * 4;
+        data[i] = data[i + 1] = data[i + 2] = 0;
+      }
+    }
+  }
+  const found = await readBarcodes({ data, width, height: width, colorSpace: 'srgb' } as ImageData, { formats: ['QRCode'] });
+  return found.map((code) => code.text);
+}
+
+describe('QR codes', () => {
+  it.each([
+    ['qr-item-3.svg', 'https://charity.example.org/item/3'],
+    ['qr-activity-12.svg', 'https://charity.example.org/activity/12'],
+  ])('%s is a real QR code of %s', async (name, address) => {
+    const reply = await server.app.inject({ method: 'GET', url: `/charity/files/${name}` });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toContain('image/svg+xml');
+    expect(await readQr(reply.body)).toEqual([address]);
   });
 });
 

@@ -105,6 +105,7 @@ export function createKitDialogs(): Dialogs {
       let chosen: string | null = null;
       const el = await alertController.create({
         cssClass: 'app-alert app-date-picker',
+        header: '选择日期',
         backdropDismiss: true,
         inputs: [{ name: 'day', type: 'date', value: initial ?? today(), min: earliest, attributes: { 'aria-label': '日期' } }],
         buttons: [
