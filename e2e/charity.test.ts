@@ -92,11 +92,13 @@ describe('transparent charity', () => {
     await (await popup).close();
   });
 
-  it('a QR code of plain text closes the screen and shows the text', async () => {
+  it('a QR code of plain text closes the screen and shows the text, markup and all, as text', async () => {
     await openScan();
-    await pick('text.png', await qr('乡村助学计划\n第 3 期'));
+    await pick('text.png', await qr('乡村助学计划\n<img src=x onerror="window.ran=1">第 3 期'));
     const alert = page.locator('ion-alert');
-    await expect.poll(() => alert.innerText(), { timeout: 15000 }).toContain('乡村助学计划第 3 期');
+    await expect.poll(() => alert.innerText(), { timeout: 15000 }).toContain('乡村助学计划<img src=x onerror="window.ran=1">第 3 期');
+    expect(await alert.locator('img').count()).toBe(0);
+    expect(await page.evaluate(() => (window as { ran?: number }).ran)).toBeUndefined();
     await expect.poll(() => scan().count()).toBe(0);
     await page.screenshot({ path: `${SHOTS}/scan-text.png` });
     await alert.getByRole('button', { name: '确定' }).click();

@@ -27,4 +27,16 @@ describe('dialogs loaded on first use', () => {
     expect(real.texts('waiting')).toEqual(['正在登录...', '正在发送...']);
     expect(real.open).toBe(0);
   });
+
+  it('hands a confirm its button names, and leaves them out where none are given', async () => {
+    const real = new RecordingDialogs();
+    const dialogs = createLazyDialogs(async () => real);
+    real.confirmAnswer = false;
+    expect(await dialogs.confirm('是否打开这个链接？', { ok: '打开', cancel: '取消' })).toBe(false);
+    expect(await dialogs.confirm('确定退出？')).toBe(false);
+    expect(real.events).toEqual([
+      { kind: 'confirm', text: '是否打开这个链接？', buttons: ['打开', '取消'] },
+      { kind: 'confirm', text: '确定退出？' },
+    ]);
+  });
 });
