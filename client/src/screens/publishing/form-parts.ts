@@ -13,7 +13,7 @@ export function dayText(time: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
-/** The date picker of the forms: titled "请选择日期", nothing before today. Null when cancelled. */
+/** The date picker of the forms: nothing before today, opened on the day chosen before. Null when cancelled. */
 export function pickDay(dialogs: Pick<Dialogs, 'pickDate'>, clock: Clock, current: string): Promise<string | null> {
   return dialogs.pickDate({ initial: current || undefined, earliest: dayText(clock.now()) });
 }
