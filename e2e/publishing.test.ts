@@ -246,6 +246,8 @@ describe('publishing as organization staff', () => {
     await editorScreen.getByRole('button', { name: '插入图片' }).click();
     await (await chooser).setFiles({ name: 'books.png', mimeType: 'image/png', buffer: PNG });
     await expect.poll(() => editorScreen.locator('.ql-editor img').count(), { timeout: 8000 }).toBe(1);
+    await noWaitingDialog();
+    await page.waitForTimeout(300);
     await page.screenshot({ path: `${SHOTS}/editor.png` });
     expect(await seriousFindings(page, windowOf('UEdior'))).toEqual([]);
     await editorScreen.getByRole('button', { name: '确定' }).click();
