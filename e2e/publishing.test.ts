@@ -1,3 +1,4 @@
+import { crc32, deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { ZZ_ACCOUNT } from '../demo-service/accounts';
@@ -7,8 +8,25 @@ import { settled, startJourney, stopJourney } from './support/journey';
 import { windowOf } from './support/phone';
 
 const SHOTS = '/tmp/shots-publishing';
-// A 1×1 PNG, as a picked photo.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+/** A picked photo: a PNG of one colour, big enough to be seen. */
+function photo(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const size = Buffer.alloc(4);
+    size.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([size, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => [r, g, b]).flat())]);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
+}
+const PNG = photo(240, 160, [46, 139, 87]);
 
 describe('publishing as organization staff', () => {
   let demo: Demo;
@@ -252,7 +270,8 @@ describe('publishing as organization staff', () => {
     expect(await seriousFindings(page, windowOf('UEdior'))).toEqual([]);
     await editorScreen.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => form.getByRole('button', { name: '项目内容：已编辑' }).count(), { timeout: 5000 }).toBe(1);
-    await page.screenshot({ path: `${SHOTS}/project-filled.png`, fullPage: true });
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/project-filled.png` });
 
     await send();
     await toastSays('发布成功');
