@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { MZ_ACCOUNT, ZZ_ACCOUNT, demoPasswords, passwordOf, type DemoAccount } from '../demo-service/accounts';
+import { workCounts } from '../demo-service/lib/counts';
 import { seriousFindings } from './support/axe';
 import type { Demo } from './support/demo';
 import { settled, startJourney, stopJourney } from './support/journey';
@@ -90,13 +91,25 @@ describe('personal tab', () => {
   });
 
   it.each([
-    [MZ_ACCOUNT, ['发布新闻', '投诉建议', '设置']],
-    [ZZ_ACCOUNT, ['发布活动', '发布项目', '发布新闻', '投诉建议', '设置']],
-  ])('signed in as $loginType shows the entries it may use, with its counts', async (account, entries) => {
+    [MZ_ACCOUNT, 1001, ['发布新闻', '投诉建议', '设置']],
+    [ZZ_ACCOUNT, 1002, ['发布活动', '发布项目', '发布新闻', '投诉建议', '设置']],
+  ])('signed in as $loginType shows the entries it may use, with its counts', async (account, rowId, entries) => {
     await signIn(account);
     await expect.poll(entryNames).toEqual(entries);
-    for (const label of ['待办事项', '已办事项', '消息']) {
-      expect(await personal().locator('.work__item').filter({ hasText: label }).innerText()).toMatch(new RegExp(`${label}\\(\\d+\\)`));
+    const counts = workCounts(demo.db, rowId);
+    expect(await personal().locator('.work__item').allInnerTexts()).toEqual([
+      `待办事项(${counts.countNeedDeal})`,
+      `已办事项(${counts.countAlreadyDeal})`,
+      `消息(${counts.countMessage})`,
+    ]);
+    expect(counts.countNeedDeal).toBeGreaterThan(0);
+    // The work items open their lists; the publishing entries built elsewhere open theirs when present.
+    for (const [label, id] of [['待办事项', 'backlog'], ['已办事项', 'already_backlog'], ['消息', 'message']]) {
+      await personal().locator('.work__item').filter({ hasText: label }).click();
+      await shown(id);
+      await noWaiting();
+      await page.locator(windowOf(id)).getByRole('button', { name: '返回' }).click();
+      await gone(id);
     }
     await page.screenshot({ path: `${SHOTS}/tab-${account.loginType}.png` });
     expect(await seriousFindings(page, PERSONAL)).toEqual([]);
@@ -245,6 +258,10 @@ describe('complaints', () => {
     const rows = demo.db.prepare('SELECT id, type, title, phone, area_id AS areaId FROM complaint').all() as { id: number }[];
     expect(rows).toEqual([{ id: expect.any(Number), type: 'C', title: '募捐箱管理', phone: '19912345678', areaId: 320102 }]);
     expect(demo.db.prepare('SELECT COUNT(*) AS n FROM complaint_picture WHERE complaint_id = ?').get(rows[0].id)).toEqual({ n: 2 });
+    // Civil-affairs staff find it among their to-do matters.
+    expect(demo.db.prepare("SELECT matter_type AS kind, reviewer_login_type AS reviewers FROM matter WHERE source_id = ? AND matter_type = '3'").all(rows[0].id)).toEqual([
+      { kind: '3', reviewers: 'MZ' },
+    ]);
     expect(errors).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { Area } from '../lib/api.ts';
-import { workCounts } from '../lib/counts.ts';
+import { addMatter, workCounts } from '../lib/counts.ts';
 import { Refusal } from '../lib/envelope.ts';
 import { isFilePart } from '../lib/uploads.ts';
 import { hashPassword, verifyPassword } from '../lib/passwords.ts';
@@ -20,6 +20,8 @@ export const COMPLAINT_TEXTS = {
 /** Pictures one complaint may carry. */
 export const MAX_COMPLAINT_PICTURES = 9;
 const MAX_TEXT = 2000;
+/** The complaint types as the matter detail shows them. */
+const TYPE_TEXT = { A: '投诉', B: '咨询', C: '建议意见', D: '求助' } as const;
 const MOBILE_NUMBER = /^1[3-9]\d{9}$/;
 
 /** The counts of the personal tab: to-do and done matters and messages. */
@@ -120,6 +122,23 @@ export const personalArea: Area = (routes, { db, users, pictures }) => {
     db.transaction(() => {
       const { lastInsertRowid } = addComplaint.run({ type, title, info, name, phone, areaId });
       stored.forEach((file, i) => addPicture.run(lastInsertRowid, i, file));
+      // Every civil-affairs user sees it on the to-do list until one of them takes it up.
+      addMatter(db, {
+        matterType: '3',
+        matterName: title,
+        reviewerType: 'MZ',
+        canPush: true,
+        sourceId: Number(lastInsertRowid),
+        detail: {
+          complaint_name: name,
+          type: TYPE_TEXT[type],
+          phone,
+          email: '',
+          title,
+          info,
+          descr: `区域：${areaName(areaId)}${stored.length ? `；图片${stored.length}张` : ''}`,
+        },
+      });
     })();
     return {};
   });

@@ -142,6 +142,16 @@ describe('complaints', () => {
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM complaint_picture WHERE complaint_id = ?').get(row.id)).toEqual({ n: 2 });
   });
 
+  it('puts a complaint on the to-do list of civil-affairs staff, not of organization staff', async () => {
+    const counts = async (sysUserId: string) => (await call(server.app, '/user/info', { sysUserId })).envelope.data.countNeedDeal as number;
+    const [mz, zz] = [await counts(MZ_ID), await counts(ZZ_ID)];
+    expect((await upload('/other/complaints', complaint({ title: '善款去向', type: 'D', complaint_name: '王五' }))).result).toBe(1);
+    expect([await counts(MZ_ID), await counts(ZZ_ID)]).toEqual([mz + 1, zz]);
+    const matter = server.db.prepare("SELECT matter_type AS kind, matter_name AS name, reviewer_login_type AS reviewers, detail FROM matter ORDER BY matter_id DESC LIMIT 1").get() as { detail: string };
+    expect(matter).toMatchObject({ kind: '3', name: '善款去向', reviewers: 'MZ' });
+    expect(JSON.parse(matter.detail)).toMatchObject({ complaint_name: '王五', type: '求助', title: '善款去向', info: '路灯坏了', descr: '区域：江苏省 南京市 玄武区' });
+  });
+
   it.each([
     ['no description', { info: '' }, COMPLAINT_TEXTS.info],
     ['no title', { title: '' }, COMPLAINT_TEXTS.title],
