@@ -288,7 +288,7 @@ export async function buildServer(options: ServerOptions): Promise<DemoServer> {
               try {
                 return ok(await handler(call));
               } catch (error) {
-                if (error instanceof Refusal) return refuse(error.message);
+                if (error instanceof Refusal) return refuse(error.message, error.result);
                 throw error;
               }
             },

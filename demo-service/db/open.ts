@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { seed } from './seed.ts';
 
 // Raise when the schema or the seed changes: an older demo database is then set aside and rebuilt.
-export const SCHEMA_VERSION = 6;
+export const SCHEMA_VERSION = 7;
 export const DATABASE_FILE = 'demo.sqlite';
 
 export interface OpenedDatabase {

@@ -2,8 +2,9 @@ import type { Database } from 'better-sqlite3';
 import { BANNER_COUNT } from '../lib/drawings.ts';
 import { seedCarousel, seedContent } from './seed/content.ts';
 import { seedOrgs } from './seed/org.ts';
-import { seedProjects } from './seed/projects.ts';
 import { seedPersonal } from './seed/personal.ts';
+import { seedProjects } from './seed/projects.ts';
+import { seedPublishing } from './seed/publishing.ts';
 import { seedUsers } from './seed/users.ts';
 import { seedWork } from './seed/work.ts';
 
@@ -14,6 +15,7 @@ export function seed(db: Database): void {
   seedOrgs(db);
   seedUsers(db);
   seedProjects(db);
+  seedPublishing(db);
   seedPersonal(db);
   seedWork(db);
 }

@@ -9,8 +9,11 @@ export function ok<T>(data: T, msg = '请求成功'): Envelope<T> {
   return { result: 1, msg, data };
 }
 
-export function refuse(msg: string): Envelope<never> {
-  return { result: 0, msg, data: null };
+/** A refusal's `result`: 0, or a code of its own that an operation documents (the editor upload's 101). */
+export type RefusalCode = number;
+
+export function refuse(msg: string, result: RefusalCode = 0): Envelope<never> {
+  return { result, msg, data: null };
 }
 
 /**
@@ -18,7 +21,10 @@ export function refuse(msg: string): Envelope<never> {
  * the user unchanged, so it is always written for the user (Chinese).
  */
 export class Refusal extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly result: RefusalCode = 0,
+  ) {
     super(message);
     this.name = 'Refusal';
   }

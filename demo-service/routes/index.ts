@@ -5,8 +5,19 @@ import { messagesArea } from './messages.ts';
 import { orgArea } from './org.ts';
 import { personalArea } from './personal.ts';
 import { projectsArea } from './projects.ts';
+import { publishingArea } from './publishing.ts';
 import { updateArea } from './update.ts';
 import { workArea } from './work.ts';
 
 /** Every area of the service; a new area is its module plus one entry here. */
-export const AREAS: readonly Area[] = [authArea, contentArea, orgArea, projectsArea, personalArea, updateArea, workArea, messagesArea];
+export const AREAS: readonly Area[] = [
+  authArea,
+  contentArea,
+  orgArea,
+  personalArea,
+  projectsArea,
+  publishingArea,
+  updateArea,
+  workArea,
+  messagesArea,
+];

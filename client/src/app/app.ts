@@ -3,7 +3,7 @@ import { createChannel, type Channel, type Fields, type FieldValue } from './cha
 import { accepted, failureText, FAILURE_TEXT, parseEnvelope, type Envelope, type FailureKind, type Outcome } from './envelope';
 import { handleListOutcome, type ListBinding, type ListCallback } from './list-binding';
 import { redact, silentLog, type DebugLog } from './log';
-import { matterDetailRequest, OPERATIONS, type OperationRow } from './operations';
+import { EDITOR_UPLOAD_PATH, matterDetailRequest, OPERATIONS, type OperationRow } from './operations';
 import { createSearchMarks, type SearchMarks } from './search-marks';
 import { createSessionStore, type SessionStore } from './session';
 import type { CredentialStore, KeyValueStore } from '../platform/ports';
@@ -27,6 +27,13 @@ export interface UploadPicture {
   path: string;
   name: string;
 }
+
+/** How a picture placed in the rich-text editor fared: its address on the service, or what to tell the user. */
+export type EditorUpload = { ok: true; path: string } | { ok: false; text: string };
+
+/** The editor upload's refusal of a picture that is too large. */
+export const EDITOR_TOO_LARGE_RESULT = '101';
+export const EDITOR_TOO_LARGE_TEXT = '图片过大，请选择较小的图片';
 
 export interface AppDeps {
   baseAddress: string;
@@ -238,6 +245,23 @@ export function createApp(deps: AppDeps) {
     },
     findItemOrAct: (record: FieldRecord, cb?: Callback) => runStandard(O.findItemOrAct, { ...record }, cb),
     saveNew: (record: FieldRecord, cb?: Callback) => runStandard(O.saveNew, { ...record }, cb),
+
+    /**
+     * A picture placed in the rich-text editor, sent to the editor's upload path under "fileImage".
+     * The editor shows its own progress, so no waiting dialog; it tells the user the outcome's text.
+     */
+    async editorUpload(picture: Blob, name: string): Promise<EditorUpload> {
+      const body = new FormData();
+      body.append('fileImage', picture, name || 'picture');
+      const result = await channel.upload(EDITOR_UPLOAD_PATH, body);
+      if (result.status === undefined) return { ok: false, text: failureText(result.failure) };
+      const envelope = result.status >= 200 && result.status < 300 ? parseEnvelope(result.body) : undefined;
+      if (!envelope) return { ok: false, text: result.status >= 200 && result.status < 300 ? FAILURE_TEXT.parsererror : FAILURE_TEXT.error };
+      const path = (envelope.data as { path?: unknown } | undefined)?.path;
+      if (accepted(envelope) && typeof path === 'string' && path) return { ok: true, path };
+      if (String(envelope.result) === EDITOR_TOO_LARGE_RESULT) return { ok: false, text: String(envelope.msg || EDITOR_TOO_LARGE_TEXT) };
+      return { ok: false, text: String(envelope.msg || FAILURE_TEXT.other) };
+    },
   };
 }
 

@@ -34,9 +34,7 @@ describe('dialogs loaded on first use', () => {
     real.confirmAnswer = false;
     expect(await dialogs.confirm('是否打开这个链接？', { buttons: ['取消', '打开'] })).toBe(false);
     expect(await dialogs.confirm('确定退出？')).toBe(false);
-    expect(real.events).toEqual([
-      { kind: 'confirm', text: '是否打开这个链接？', buttons: ['取消', '打开'] },
-      { kind: 'confirm', text: '确定退出？' },
-    ]);
+    expect(real.texts('confirm')).toEqual(['是否打开这个链接？', '确定退出？']);
+    expect(real.confirmOptions).toEqual([{ buttons: ['取消', '打开'] }, undefined]);
   });
 });

@@ -39,7 +39,7 @@ export type DialogEvent =
   | { kind: 'close'; text: string }
   | { kind: 'toast'; text: string }
   | { kind: 'alert'; text: string }
-  | { kind: 'confirm'; text: string; buttons?: string[] }
+  | { kind: 'confirm'; text: string }
   | { kind: 'actionSheet'; text: string }
   | { kind: 'pickDate'; text: string };
 
@@ -69,7 +69,7 @@ export class RecordingDialogs implements Dialogs {
   /** Title and buttons of each confirm dialog, in order. */
   readonly confirmOptions: ({ title?: string; buttons?: readonly [string, string] } | undefined)[] = [];
   async confirm(text: string, options?: { title?: string; buttons?: readonly [string, string] }) {
-    this.events.push(options?.buttons ? { kind: 'confirm', text, buttons: [...options.buttons] } : { kind: 'confirm', text });
+    this.events.push({ kind: 'confirm', text });
     this.confirmOptions.push(options);
     return this.confirmAnswer;
   }

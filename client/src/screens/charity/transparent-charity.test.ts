@@ -34,7 +34,8 @@ describe('what a recognised code leads to', () => {
     await t.screen.shown(AREA);
     t.scanner.see(raw);
     await flush();
-    expect(t.dialogs.events).toEqual([{ kind: 'confirm', text: '是否打开这个链接？', buttons: ['取消', '打开'] }]);
+    expect(t.dialogs.events).toEqual([{ kind: 'confirm', text: '是否打开这个链接？' }]);
+    expect(t.dialogs.confirmOptions).toEqual([{ buttons: ['取消', '打开'] }]);
     expect(t.closes()).toBe(1);
     expect(t.runtime.opened).toEqual(opened ? [opened] : []);
     expect(t.scanner.scanning).toBe(false);

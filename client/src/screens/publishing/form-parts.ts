@@ -1,0 +1,47 @@
+import type { App } from '../../app/app';
+import type { Camera, Clock, Dialogs } from '../../platform/ports';
+
+/** What the publishing forms share: the personal tab they tell, today's day, the cover picture, the staff. */
+export const PERSONAL_WINDOW = 'html/personal/personal-webview';
+
+export const COVER_SHEET = { title: '修改头像', buttons: ['拍照', '从手机相册选择'], cancel: '取消' } as const;
+
+/** A local day as "YYYY-MM-DD", month and day with two digits. */
+export function dayText(time: number): string {
+  const d = new Date(time);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+/** The date picker of the forms: nothing before today, opened on the day chosen before. Null when cancelled. */
+export function pickDay(dialogs: Pick<Dialogs, 'pickDate'>, clock: Clock, current: string): Promise<string | null> {
+  return dialogs.pickDate({ initial: current || undefined, earliest: dayText(clock.now()) });
+}
+
+/** The cover picture: camera or gallery through the action sheet; null when cancelled. */
+export async function pickCover(dialogs: Pick<Dialogs, 'actionSheet'>, camera: Camera): Promise<string | null> {
+  const choice = await dialogs.actionSheet(COVER_SHEET.title, COVER_SHEET.buttons, COVER_SHEET.cancel);
+  if (choice !== 0 && choice !== 1) return null;
+  const picture = await camera.take(choice === 0 ? 'camera' : 'gallery');
+  return picture?.path ?? null;
+}
+
+export interface Option {
+  value: string;
+  text: string;
+}
+
+interface StaffMember {
+  STAFF_ID?: unknown;
+  PANAME?: unknown;
+}
+
+/** The staff picker's options from `otherUser`, in reply order; undefined until the reply is in. */
+export async function loadStaff(app: Pick<App, 'otherUser'>, sysUserId: unknown): Promise<Option[] | undefined> {
+  let options: Option[] | undefined;
+  await app.otherUser(String(sysUserId ?? ''), (data: { userList?: StaffMember[] } | null) => {
+    const list = Array.isArray(data?.userList) ? data.userList : [];
+    options = list.map((m) => ({ value: String(m.STAFF_ID ?? ''), text: String(m.PANAME ?? '') }));
+  });
+  return options;
+}
