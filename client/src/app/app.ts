@@ -1,5 +1,5 @@
 import type { Dialogs, Files } from '../platform/ports';
-import { createChannel, type Channel, type Fields, type FieldValue } from './channel';
+import { createChannel, type Channel, type EarlyExchanges, type Fields, type FieldValue } from './channel';
 import { accepted, failureText, FAILURE_TEXT, type Envelope, type FailureKind, type Outcome } from './envelope';
 import { handleListOutcome, type ListBinding, type ListCallback } from './list-binding';
 import { redact, silentLog, type DebugLog } from './log';
@@ -37,6 +37,8 @@ export interface AppDeps {
   log?: DebugLog;
   timeoutMs?: number;
   fetch?: typeof fetch;
+  /** Exchanges sent at launch before the app was up (the first `index`). */
+  early?: EarlyExchanges;
 }
 
 const noop = () => {};
@@ -69,6 +71,7 @@ export function createApp(deps: AppDeps) {
     log,
     timeoutMs: deps.timeoutMs,
     fetch: deps.fetch,
+    early: deps.early,
   });
   const session: SessionStore = createSessionStore(deps.storage, deps.credentials);
   const marks: SearchMarks = createSearchMarks(deps.storage);
