@@ -1,6 +1,6 @@
-import { parseEnvelope, type FailureKind, type Outcome } from './envelope';
-import type { DebugLog } from './log';
-import { redact } from './log';
+import { parseEnvelope, type FailureKind, type Outcome } from './envelope.ts';
+import type { DebugLog } from './log.ts';
+import { redact } from './log.ts';
 
 export type FieldValue = string | number | boolean | null | undefined;
 export type Fields = Record<string, FieldValue>;

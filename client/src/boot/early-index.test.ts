@@ -5,6 +5,8 @@ import { MemoryFiles, MemoryStore, RecordingDialogs } from '../platform/memory';
 import { ok, refuse, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../testing/scripted-server';
 import { startEarlyExchange } from './early-index';
 import { firstRows } from './frame';
+import { ORIGIN_MARKS, sendLaunchRequest } from './launch-request';
+import { baseAddressFromEnv, formatBaseAddress } from '../app/base-address';
 
 const INDEX = '/ctx/api/index';
 const FRONT = { carouselList: [], newList: [{ id: 3, title: '助学行动', summary: null, picture: '', publishDate: '2026-12-01' }] };
@@ -100,5 +102,51 @@ describe('the launch exchange taken over by the app', () => {
     ['a failure', { failure: 'abort' as const }, undefined],
   ])('the launch frame draws rows only from %s that has them', (_case, reply, rows) => {
     expect(firstRows(reply)).toEqual(rows);
+  });
+});
+
+describe('the request the page sends at launch', () => {
+  const origins = [
+    { protocol: 'http:', hostname: '127.0.0.1', port: '8686' },
+    { protocol: 'https:', hostname: 'charity.example.org', port: '' },
+  ];
+  const builds: Record<string, string>[] = [
+    {},
+    { CHARITY_SERVICE_CONTEXT: 'app' },
+    { CHARITY_SERVICE_CONTEXT: '' },
+    { CHARITY_SERVICE_HOST: 'svc.example.org' },
+    { CHARITY_SERVICE_SCHEME: 'https', CHARITY_SERVICE_HOST: 'svc.example.org', CHARITY_SERVICE_PORT: '9443' },
+    { CHARITY_SERVICE_PORT: '8080' },
+  ];
+  const cases = builds.flatMap((env) => origins.map((origin) => [JSON.stringify(env), JSON.stringify(origin), env, origin] as const));
+
+  it.each(cases)('goes where the channel goes: build %s, page at %s', async (_b, _o, env, origin) => {
+    const urls: string[] = [];
+    const fakeFetch = (async (url: string) => {
+      urls.push(url);
+      return new Response('{}');
+    }) as unknown as typeof fetch;
+    const sent = sendLaunchRequest(formatBaseAddress(baseAddressFromEnv(env, ORIGIN_MARKS)), '/api/index', 1000, origin, fakeFetch, '暂无摘要');
+    await sent.reply;
+    const channelUrl = formatBaseAddress(baseAddressFromEnv(env, origin)) + '/api/index';
+    expect([sent.url, ...urls]).toEqual([channelUrl, channelUrl]);
+    expect(await sent.drawn).toBe(false);
+  });
+
+  it.each<[string, ScriptedReply, object]>([
+    ['an accepted reply', ok(FRONT), { status: 200 }],
+    ['a dropped connection', { drop: true }, { failure: 'abort' }],
+    ['no reply within the limit', { hang: true }, { failure: 'timeout' }],
+  ])('ends %s as the channel would', async (_case, reply, outcome) => {
+    const server = await startScriptedServer({ '/ctx/api/index': reply });
+    try {
+      const origin = { protocol: 'http:', hostname: '127.0.0.1', port: new URL(server.url).port };
+      const template = formatBaseAddress(baseAddressFromEnv({ CHARITY_SERVICE_CONTEXT: 'ctx' }, ORIGIN_MARKS));
+      const sent = sendLaunchRequest(template, '/api/index', 200, origin, (i, init) => fetch(i, init), '暂无摘要');
+      expect(await sent.reply).toMatchObject(outcome);
+      expect(server.to('/ctx/api/index')).toMatchObject([{ fields: {}, contentType: 'application/x-www-form-urlencoded; charset=UTF-8' }]);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -19,14 +19,18 @@ export function startEarlyExchange(options: {
   fetch: typeof fetch;
 }): EarlyExchange {
   const body = encodeForm(options.fields ?? {});
-  const reply = sendForm(options.fetch, options.url, body, options.timeoutMs);
+  return takeOverOnce(options.url, body, sendForm(options.fetch, options.url, body, options.timeoutMs));
+}
+
+/** An exchange already on its way (sent by the page itself), offered to the channel once. */
+export function takeOverOnce(url: string, body: string, reply: Promise<RawReply>): EarlyExchange {
   let taken = false;
   return {
-    url: options.url,
+    url,
     body,
     reply,
-    take(url, form) {
-      if (taken || url !== options.url || form !== body) return undefined;
+    take(asked, form) {
+      if (taken || asked !== url || form !== body) return undefined;
       taken = true;
       return reply;
     },
