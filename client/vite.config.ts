@@ -13,14 +13,14 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
 
 /**
- * The first script starts the app proper (main.ts) with a dynamic import once the launch frame has
- * its rows. The page names the app's chunks up front, so that they download meanwhile and are ready
- * to evaluate at that moment.
+ * The built page: the launch request inline at its top, and the first module run as soon as it has
+ * arrived. The app proper (main.ts) is not named up front: fetching and compiling it while the launch
+ * frame is drawn measured slower; the first module imports it after the frame's rows are painted.
  */
-function preloadApp(): Plugin {
+function launchPage(): Plugin {
   let env: Record<string, string> = {};
   return {
-    name: 'charity-preload-app',
+    name: 'charity-launch-page',
     apply: 'build',
     configResolved(config) {
       env = loadEnv(config.mode, config.envDir || root, 'CHARITY_');
@@ -28,29 +28,12 @@ function preloadApp(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return;
-        html = withLaunchRequest(html, env);
-        const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
-        const entry = chunks.find((c) => c.isEntry);
-        const app = chunks.find((c) => c.facadeModuleId?.endsWith('/src/main.ts'));
-        if (!app) return;
-        const files = new Set<string>();
-        const css = new Set<string>();
-        const visit = (fileName: string) => {
-          const chunk = bundle[fileName];
-          if (!chunk || chunk.type !== 'chunk' || files.has(fileName) || fileName === entry?.fileName) return;
-          files.add(fileName);
-          chunk.viteMetadata?.importedCss.forEach((f) => css.add(f));
-          chunk.imports.forEach(visit);
-        };
-        visit(app.fileName);
+        const entry = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry);
+        if (!entry) return html;
         // The first script runs as soon as it has arrived, not after the page is parsed and styled.
-        const first = entry ? html.replace(`<script type="module" crossorigin src="./${entry.fileName}"`, (tag) => `${tag.replace('<script', '<script async')}`) : html;
-        return { html: first, tags: [
-          ...[...files].map((f) => ({ tag: 'link', attrs: { rel: process.env.XP_REL ?? 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
-          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
-        ] };
+        const tag = `<script type="module" crossorigin src="./${entry.fileName}"`;
+        if (!html.includes(tag)) throw new Error('index.html: the first script is missing');
+        return withLaunchRequest(html.replace(tag, tag.replace('<script', '<script async')), env);
       },
     },
   };
@@ -81,7 +64,7 @@ export default defineConfig({
     vue({
       template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } },
     }),
-    preloadApp(),
+    launchPage(),
   ],
   build: {
     outDir: process.env.CHARITY_BUILD_DIR || fileURLToPath(new URL('../dist/client', import.meta.url)),
