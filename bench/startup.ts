@@ -2,37 +2,78 @@
 // minimal hand-written page, and prints ratios. Run through `npm run bench` (which builds first).
 import { gzipSync } from 'node:zlib';
 import { readFileSync } from 'node:fs';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../demo-service/server';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 7));
 const DETAIL_CYCLES = Number(process.env.BENCH_DETAIL_CYCLES ?? 100);
-const BUDGET_KB = 120;
+const BUDGET_KB = 100;
+const RATIO_GOAL = 1.3;
+
+const HOME = '[data-window="html/main/main-webview"]';
+const NEWS_TAB = '[data-window="html/information/information-webview"]';
+const PROJECT_TAB = '[data-window="html/project/project-webview"]';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const mb = (bytes: number) => `${(bytes / 1048576).toFixed(2)} MB`;
 
-async function newPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+async function newPage(browser: Browser): Promise<{ page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return page;
+  // Layout shifts since navigation, as the browser reports them.
+  await page.addInitScript(`window.__shift = 0; new PerformanceObserver((list) => { for (const e of list.getEntries()) if (!e.hadRecentInput) window.__shift += e.value; }).observe({ type: 'layout-shift', buffered: true });`);
+  return { page, cdp };
 }
 
-/** Milliseconds from navigation until `selector` is on screen (in the page's own clock). */
-function visibleAt(page: Page, selector: string): Promise<number> {
+/** Milliseconds on the page's own clock at which `selector` is first drawn on screen. */
+function visibleAt(page: Page, selector: string, timeoutMs = 15000): Promise<number> {
   // Plain text, so the bundler's helpers never reach the page.
-  return page.evaluate(`new Promise((resolve) => {
+  return page.evaluate(`new Promise((resolve, reject) => {
+    const t0 = performance.now();
     const check = () => {
       const el = document.querySelector(${JSON.stringify(selector)});
-      if (el && el.offsetParent !== null && el.getBoundingClientRect().height > 0) {
+      if (el && el.getClientRects().length && el.getBoundingClientRect().height > 0 && getComputedStyle(el).visibility !== 'hidden') {
         requestAnimationFrame(() => resolve(performance.now()));
-      } else requestAnimationFrame(check);
+      } else if (performance.now() - t0 > ${timeoutMs}) reject(new Error('not drawn: ' + ${JSON.stringify(selector)}));
+      else requestAnimationFrame(check);
     };
     check();
   })`);
+}
+
+/** Taps `target` and gives the milliseconds until `selector` is drawn, or undefined when it never is. */
+async function tapToFrame(page: Page, target: string, selector: string, timeoutMs = 8000): Promise<number | undefined> {
+  return page.evaluate(`new Promise((resolve) => {
+    const el = document.querySelector(${JSON.stringify(target)});
+    if (!el) return resolve(undefined);
+    const t0 = performance.now();
+    el.click();
+    const check = () => {
+      const seen = document.querySelector(${JSON.stringify(selector)});
+      if (seen && seen.getClientRects().length && seen.getBoundingClientRect().height > 0) requestAnimationFrame(() => resolve(performance.now() - t0));
+      else if (performance.now() - t0 > ${timeoutMs}) resolve(undefined);
+      else requestAnimationFrame(check);
+    };
+    check();
+  })`) as Promise<number | undefined>;
+}
+
+async function closeWindow(page: Page, id: string) {
+  await page.locator(`[data-window="${id}"] .app-header__back`).first().click();
+  await page.locator(`[data-window="${id}"]`).waitFor({ state: 'detached' });
+}
+
+interface Script {
+  url: string;
+  wire: number;
+  raw: number;
+  gzip: number;
+  encoding: string;
 }
 
 async function main() {
@@ -41,82 +82,144 @@ async function main() {
   const demo = await buildServer({ dataDir: ':memory:', clientDir: process.env.CHARITY_BUILD_DIR || 'dist/client' });
   const floorHtml = readFileSync(new URL('./floor.html', import.meta.url), 'utf8');
   // The floor page is served by the same service, so both pages pay the same network costs.
-  demo.app.get('/floor.html', (_req, reply) => reply.type('text/html; charset=utf-8').send(floorHtml));
+  demo.app.get('/floor.html', (_req, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(floorHtml));
   await demo.app.listen({ host: '127.0.0.1', port: 0 });
   const origin = `http://127.0.0.1:${(demo.app.server.address() as AddressInfo).port}`;
-  const appUrl = `${origin}/`;
-  const floorUrl = `${origin}/floor.html`;
   const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
 
   try {
     const floor: number[] = [];
-    const firstFrame: number[] = [];
-    const newsCards: number[] = [];
-    let startupJs = { shell: 0, all: 0, files: 0 };
+    const firstTitle: number[] = [];
+    const appUp: number[] = [];
+    const shifts: number[] = [];
+    const indexRequests: number[] = [];
+    const newsDetail: number[] = [];
+    const orgDetail: number[] = [];
+    const projectView: number[] = [];
+    let projectViewAbsent = false;
+    let startup: { before: Script[]; atUp: Script[]; all: Script[] } | undefined;
 
-    // Floor and app take turns, so a busy moment of the machine weighs on both alike.
+    // Floor and app take turns, each in a fresh context (cold), so a busy moment weighs on both alike.
     for (let i = 0; i < RUNS; i++) {
-      const floorPage = await newPage(browser);
-      await floorPage.goto(floorUrl, { waitUntil: 'commit' });
-      floor.push(await visibleAt(floorPage, '.news-card'));
-      await floorPage.context().close();
+      const f = await newPage(browser);
+      await f.page.goto(`${origin}/floor.html`, { waitUntil: 'commit' });
+      floor.push(await visibleAt(f.page, '.news-title'));
+      await f.page.context().close();
 
-      const page = await newPage(browser);
-      const scripts: { url: string; at: number; body: Promise<Buffer> }[] = [];
+      const { page } = await newPage(browser);
+      const scripts: { url: string; at: 'title' | 'up' | 'later'; response: import('playwright-core').Response }[] = [];
+      let phase: 'title' | 'up' | 'later' = 'title';
+      let indexCount = 0;
+      page.on('request', (r) => void (r.url().endsWith('/api/index') && indexCount++));
       page.on('response', (response) => {
-        if (response.request().resourceType() === 'script') scripts.push({ url: response.url(), at: Date.now(), body: response.body() });
+        if (response.request().resourceType() === 'script') scripts.push({ url: response.url(), at: phase, response });
       });
-      await page.goto(appUrl, { waitUntil: 'commit' });
-      // Tab 1's first frame with content: its greeting slide drawn.
-      firstFrame.push(await visibleAt(page, '[data-window="html/main/main-webview"] .greeting'));
-      const shellScripts = scripts.length;
-      // Straight to the news tab, as a user would tap it at once.
-      await page.getByRole('tab', { name: '新闻' }).click();
-      newsCards.push(await visibleAt(page, '[data-window="html/information/information-webview"] .news-card'));
+      await page.goto(`${origin}/`, { waitUntil: 'commit' });
+      firstTitle.push(await visibleAt(page, '.news-row__title'));
+      phase = 'up';
+      // The app is up once tab 1 shows its greeting slide.
+      appUp.push(await visibleAt(page, `${HOME} .greeting`));
+      phase = 'later';
       await page.waitForLoadState('networkidle');
+      await page.locator(`${NEWS_TAB} .news-card`).first().waitFor({ state: 'attached' });
+      await page.locator('ion-loading').waitFor({ state: 'detached' });
+      shifts.push(await page.evaluate('window.__shift'));
+      indexRequests.push(indexCount);
+
       if (i === 0) {
-        const bodies = await Promise.all(scripts.map((s) => s.body));
-        const gz = (list: Buffer[]) => list.reduce((sum, b) => sum + gzipSync(b).length, 0);
-        startupJs = { shell: gz(bodies.slice(0, shellScripts)), all: gz(bodies), files: bodies.length };
+        const measured = await Promise.all(
+          scripts.map(async (s) => {
+            const body = await s.response.body();
+            const sizes = await s.response.request().sizes();
+            const encoding = (await s.response.allHeaders())['content-encoding'] ?? 'none';
+            return { at: s.at, script: { url: s.url, wire: sizes.responseBodySize + sizes.responseHeadersSize, raw: body.length, gzip: gzipSync(body).length, encoding } };
+          }),
+        );
+        startup = {
+          before: measured.filter((m) => m.at === 'title').map((m) => m.script),
+          atUp: measured.filter((m) => m.at !== 'later').map((m) => m.script),
+          all: measured.map((m) => m.script),
+        };
+      }
+
+      // Tap to first frame: a news row of the home tab, an organization of the list, a project.
+      const news = await tapToFrame(page, `${HOME} .news-row`, '[data-window="information_details"] .content');
+      if (news !== undefined) newsDetail.push(news);
+      await closeWindow(page, 'information_details');
+      await page.locator(`${HOME} .shortcut:nth-child(3)`).click();
+      await page.locator('[data-window="organization"] .org-row').first().waitFor();
+      const org = await tapToFrame(page, '[data-window="organization"] .org-row', '[data-window="organization_details"] .profile__row');
+      if (org !== undefined) orgDetail.push(org);
+      await closeWindow(page, 'organization_details');
+      await closeWindow(page, 'organization');
+      if (!projectViewAbsent) {
+        await page.getByRole('tab', { name: '项目' }).click();
+        const row = await page.locator(`${PROJECT_TAB} li`).first().waitFor({ timeout: 5000 }).then(() => true, () => false);
+        const project = row ? await tapToFrame(page, `${PROJECT_TAB} li`, '[data-window="projectview"] > *', 5000) : undefined;
+        if (project === undefined) projectViewAbsent = true;
+        else {
+          projectView.push(project);
+          await closeWindow(page, 'projectview');
+        }
       }
       await page.context().close();
     }
 
-    // Heap after opening and closing a content detail many times, against the heap before.
-    const page = await newPage(browser);
-    await page.goto(appUrl);
-    await page.getByRole('tab', { name: '新闻' }).click();
-    await page.locator('[data-window="html/information/information-webview"] .news-card').first().waitFor();
-    const cdp = await page.context().newCDPSession(page);
-    const heap = async () => {
+    // Heap and detached DOM nodes after opening and closing a news detail once, then many times.
+    const { page, cdp } = await newPage(browser);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.goto(`${origin}/`);
+    await page.locator(`${HOME} .news-row`).first().waitFor();
+    await page.locator(`${NEWS_TAB} .news-card`).first().waitFor({ state: 'attached' });
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    const memory = async () => {
       await cdp.send('HeapProfiler.collectGarbage');
       await cdp.send('HeapProfiler.collectGarbage');
-      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+      const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+      const detached = await cdp
+        .send('DOM.getDetachedDomNodes' as never)
+        .then((r: unknown) => (r as { detachedNodes: unknown[] }).detachedNodes.length, () => NaN);
+      return { heap, detached };
     };
     const openClose = async () => {
-      await page.locator('[data-window="html/information/information-webview"] .news-card').first().click();
+      await page.locator(`${HOME} .news-row`).first().click();
       await page.locator('[data-window="information_details"] .content').waitFor();
-      await page.locator('[data-window="information_details"] .app-header__back').click();
-      await page.locator('[data-window="information_details"]').waitFor({ state: 'detached' });
+      await closeWindow(page, 'information_details');
     };
-    await openClose(); // warm up: chunk loaded, caches filled
-    const before = await heap();
-    for (let i = 0; i < DETAIL_CYCLES; i++) await openClose();
-    const after = await heap();
+    await openClose();
+    const once = await memory();
+    for (let i = 1; i < DETAIL_CYCLES; i++) await openClose();
+    const many = await memory();
 
-    const f = median(floor);
-    // The ratio of each pair of turns, then their median.
-    const ratio = (xs: number[]) => median(xs.map((x, i) => x / floor[i])).toFixed(2);
+    const ratio = (xs: number[]) => median(xs.map((x, i) => x / floor[i]));
+    const titleRatio = ratio(firstTitle);
+    const sum = (list: Script[], key: 'wire' | 'raw' | 'gzip') => list.reduce((n, s) => n + s[key], 0);
+    const s = startup!;
+    const compressed = s.atUp.some((x) => x.encoding !== 'none');
+    const sentKB = (compressed ? sum(s.atUp, 'wire') : sum(s.atUp, 'gzip')) / 1024;
+    const ms = (xs: number[]) => (xs.length ? `${median(xs).toFixed(0)} ms` : 'n/a');
     const lines = [
-      `Start-up at 390×844, 4× CPU slowdown, medians of ${RUNS} alternating runs`,
-      `  floor page, first news rows visible:   ${f.toFixed(0)} ms`,
-      `  app, first frame of tab 1:             ${median(firstFrame).toFixed(0)} ms   ratio to floor ${ratio(firstFrame)}`,
-      `  app, first news cards visible:         ${median(newsCards).toFixed(0)} ms   ratio to floor ${ratio(newsCards)}`,
-      `JS at start-up (gzip)`,
-      `  shell and tab 1:                       ${(startupJs.shell / 1024).toFixed(1)} KB   ratio to ${BUDGET_KB} KB budget ${(startupJs.shell / 1024 / BUDGET_KB).toFixed(2)}`,
-      `  with the hidden tabs and news chunk:   ${(startupJs.all / 1024).toFixed(1)} KB (${startupJs.files} files)   ratio to budget ${(startupJs.all / 1024 / BUDGET_KB).toFixed(2)}`,
-      `JS heap, content detail opened and closed ${DETAIL_CYCLES} times`,
-      `  before ${(before / 1048576).toFixed(2)} MB, after ${(after / 1048576).toFixed(2)} MB   ratio ${(after / before).toFixed(2)}`,
+      `Start-up at 390×844, 4× CPU slowdown, cold, medians of ${RUNS} alternating runs`,
+      `  floor page, first news title drawn:     ${ms(floor)}`,
+      `  app, first news title drawn:            ${ms(firstTitle)}   ratio to floor ${titleRatio.toFixed(2)} (goal ≤ ${RATIO_GOAL})`,
+      `  app up (tab 1 greeting drawn):          ${ms(appUp)}   ratio to floor ${ratio(appUp).toFixed(2)}`,
+      `  layout shift until settled:             ${median(shifts).toFixed(3)} (worst ${Math.max(...shifts).toFixed(3)})`,
+      `  /api/index requests at launch:          ${[...new Set(indexRequests)].join(', ')}`,
+      `JS at start-up (${s.atUp.length} files up to the app being up; ${compressed ? 'sent compressed' : 'sent uncompressed'})`,
+      `  before the first title:                 ${kb(sum(s.before, 'wire'))} sent, ${kb(sum(s.before, 'raw'))} raw, ${kb(sum(s.before, 'gzip'))} gzip`,
+      `  up to the app being up:                 ${kb(sum(s.atUp, 'wire'))} sent, ${kb(sum(s.atUp, 'raw'))} raw, ${kb(sum(s.atUp, 'gzip'))} gzip`,
+      `  with the hidden tabs (${s.all.length} files):          ${kb(sum(s.all, 'wire'))} sent, ${kb(sum(s.all, 'raw'))} raw, ${kb(sum(s.all, 'gzip'))} gzip`,
+      `Tap to first frame (4× CPU, first opening in each run)`,
+      `  news detail:                            ${ms(newsDetail)}`,
+      `  organization detail:                    ${ms(orgDetail)}`,
+      `  project view:                           ${projectViewAbsent ? 'not built (skipped)' : ms(projectView)}`,
+      `News detail opened and closed (1× CPU)`,
+      `  after 1 cycle:                          heap ${mb(once.heap)}, detached DOM nodes ${once.detached}`,
+      `  after ${DETAIL_CYCLES} cycles:                       heap ${mb(many.heap)}, detached DOM nodes ${many.detached}   heap ratio ${(many.heap / once.heap).toFixed(2)}`,
+      `Closing lines`,
+      `  launch → first news title: ${titleRatio.toFixed(2)}× the floor (goal ≤ ${RATIO_GOAL}): ${titleRatio <= RATIO_GOAL ? 'met' : 'NOT met'}`,
+      `  start-up JS as sent: ${sentKB.toFixed(1)} KB${compressed ? '' : ' gzip-equivalent (the service sends it uncompressed: ' + kb(sum(s.atUp, 'wire')) + ')'} (budget ${BUDGET_KB} KB): ${sentKB <= BUDGET_KB ? 'met' : 'NOT met'}`,
+      `  detached DOM nodes after 1 / ${DETAIL_CYCLES} detail cycles: ${once.detached} / ${many.detached}: ${many.detached === once.detached ? 'constant' : 'NOT constant'}`,
     ];
     console.log(lines.join('\n'));
   } finally {

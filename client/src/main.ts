@@ -1,3 +1,4 @@
+// The app proper, started by the first script (boot/boot.ts) once the launch frame has its rows.
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineInfinite } from '@ionic/core/components/ion-infinite-scroll.js';
@@ -5,12 +6,11 @@ import { defineCustomElement as defineInfiniteContent } from '@ionic/core/compon
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import '@ionic/core/css/core.css';
-import './styles/app.css';
 import { createApp as createVueApp } from 'vue';
 import { createApp } from './app/app';
 import { baseAddressFromEnv, formatBaseAddress } from './app/base-address';
 import { createConsoleLog } from './app/log';
+import { earlyExchanges } from './boot/handoff';
 import { systemClock } from './platform/clock';
 import { createCredentialStore } from './platform/credentials';
 import { createLazyDialogs } from './platform/lazy-dialogs';
@@ -41,6 +41,8 @@ const app = createApp({
   credentials: createCredentialStore(),
   files: privateFiles,
   log: createConsoleLog(debug),
+  // The launch frame's `index` exchange, taken over by the home tab's first load.
+  early: earlyExchanges(),
 });
 const windows = createWindowLayer({ dialogs, clock: systemClock, runtime, screens: SCREENS });
 const tabs = createTabs(runtime.platform);

@@ -1,5 +1,5 @@
 import type { Dialogs, Files } from '../platform/ports';
-import { createChannel, type Channel, type Fields, type FieldValue } from './channel';
+import { createChannel, type Channel, type EarlyExchanges, type Fields, type FieldValue } from './channel';
 import { accepted, failureText, FAILURE_TEXT, parseEnvelope, type Envelope, type FailureKind, type Outcome } from './envelope';
 import { handleListOutcome, type ListBinding, type ListCallback } from './list-binding';
 import { redact, silentLog, type DebugLog } from './log';
@@ -45,6 +45,8 @@ export interface AppDeps {
   timeoutMs?: number;
   uploadTimeoutMs?: number;
   fetch?: typeof fetch;
+  /** Exchanges sent at launch before the app was up (the first `index`). */
+  early?: EarlyExchanges;
 }
 
 const noop = () => {};
@@ -78,6 +80,7 @@ export function createApp(deps: AppDeps) {
     timeoutMs: deps.timeoutMs,
     uploadTimeoutMs: deps.uploadTimeoutMs,
     fetch: deps.fetch,
+    early: deps.early,
   });
   const session: SessionStore = createSessionStore(deps.storage, deps.credentials);
   const marks: SearchMarks = createSearchMarks(deps.storage);

@@ -1,6 +1,6 @@
-import { parseEnvelope, type FailureKind, type Outcome } from './envelope';
-import type { DebugLog } from './log';
-import { redact } from './log';
+import { parseEnvelope, type FailureKind, type Outcome } from './envelope.ts';
+import type { DebugLog } from './log.ts';
+import { redact } from './log.ts';
 
 export type FieldValue = string | number | boolean | null | undefined;
 export type Fields = Record<string, FieldValue>;
@@ -15,7 +15,22 @@ export interface ChannelOptions {
   timeoutMs?: number;
   uploadTimeoutMs?: number;
   fetch?: typeof fetch;
+  /** An exchange sent before the app was up, taken over by the first post that asks the same. */
+  early?: EarlyExchanges;
 }
+
+/** What came back from one exchange: the HTTP status and the whole body, or one failure kind. */
+export type RawReply = { status: number; body: string } | { failure: FailureKind };
+
+/**
+ * Exchanges started before the channel existed. `take` hands over the reply of an exchange sent to
+ * exactly this address with exactly this form body, once; after that (or for anything else) none.
+ */
+export interface EarlyExchanges {
+  take(url: string, body: string): Promise<RawReply> | undefined;
+}
+
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 /**
  * Encodes fields as an HTML form would (UTF-8, blank as "+"). A field without a value is sent as
@@ -45,55 +60,59 @@ function failureOf(error: unknown, timedOut: boolean): FailureKind {
   return 'other';
 }
 
+/**
+ * One POST with an optional limit (0: none) counted from sending until the whole reply has
+ * arrived, not just its head. Never throws: a failure comes back as its kind.
+ */
+export async function sendRaw(doFetch: typeof fetch, url: string, init: RequestInit, limitMs: number): Promise<RawReply> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer =
+    limitMs > 0
+      ? setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, limitMs)
+      : undefined;
+  try {
+    const response = await doFetch(url, {
+      ...init,
+      method: 'POST',
+      credentials: 'omit',
+      cache: 'no-store',
+      signal: controller.signal,
+    });
+    const body = await response.text();
+    return { status: response.status, body };
+  } catch (error) {
+    return { failure: failureOf(error, timedOut) };
+  } finally {
+    if (timer) clearTimeout(timer);
+  }
+}
+
+/** A form POST as every operation sends it. */
+export function sendForm(doFetch: typeof fetch, url: string, body: string, limitMs: number): Promise<RawReply> {
+  return sendRaw(doFetch, url, { headers: { 'Content-Type': FORM_CONTENT_TYPE }, body }, limitMs);
+}
+
 export function createChannel(options: ChannelOptions): Channel {
-  const { baseAddress, log } = options;
+  const { baseAddress, log, early } = options;
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const uploadTimeoutMs = options.uploadTimeoutMs ?? DEFAULT_UPLOAD_TIMEOUT_MS;
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
-
-  async function send(path: string, init: RequestInit, limitMs: number): Promise<{ status: number; body: string }> {
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, limitMs);
-    try {
-      const response = await doFetch(baseAddress + path, {
-        ...init,
-        method: 'POST',
-        credentials: 'omit',
-        cache: 'no-store',
-        signal: controller.signal,
-      });
-      // The limit runs until the whole reply has arrived, not just its head.
-      const body = await response.text();
-      return { status: response.status, body };
-    } catch (error) {
-      throw Object.assign(new Error('exchange failed'), { kind: failureOf(error, timedOut) });
-    } finally {
-      clearTimeout(timer);
-    }
-  }
 
   return {
     baseAddress,
     async post(path, fields) {
       log.debug(`→ ${path}`, redact(fields));
-      let reply: { status: number; body: string };
-      try {
-        reply = await send(
-          path,
-          {
-            headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-            body: encodeForm(fields),
-          },
-          timeoutMs,
-        );
-      } catch (error) {
-        const failure = (error as { kind: FailureKind }).kind;
-        log.debug(`✗ ${path} ${failure}`);
-        return { ok: false, failure };
+      const url = baseAddress + path;
+      const form = encodeForm(fields);
+      // The same question asked before the app was up is answered by that exchange, not asked again.
+      const reply = await (early?.take(url, form) ?? sendForm(doFetch, url, form, timeoutMs));
+      if ('failure' in reply) {
+        log.debug(`✗ ${path} ${reply.failure}`);
+        return { ok: false, failure: reply.failure };
       }
       const { status, body } = reply;
       if (!((status >= 200 && status < 300) || status === 304)) {
@@ -110,11 +129,8 @@ export function createChannel(options: ChannelOptions): Channel {
     },
     async upload(path, body) {
       log.debug(`⇡ ${path}`, [...body.keys()]);
-      try {
-        return await send(path, { body }, uploadTimeoutMs);
-      } catch (error) {
-        return { status: undefined, failure: (error as { kind: FailureKind }).kind };
-      }
+      const reply = await sendRaw(doFetch, baseAddress + path, { body }, uploadTimeoutMs);
+      return 'failure' in reply ? { status: undefined, failure: reply.failure } : reply;
     },
   };
 }

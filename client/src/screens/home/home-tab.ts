@@ -7,16 +7,9 @@ import { NEWS_TAB } from '../../shell/tabs';
 import { createCarousel } from '../../ui/carousel';
 import type { PullUpState } from '../../ui/paged-list';
 import { PULL_WAIT_MS } from '../../ui/list-flow';
+import type { IndexData, NewsItem, Shortcut } from './home-texts';
 
-export const HOME_TEXTS = {
-  title: '主页',
-  invite: '即将开始您的慈善之旅',
-  loginButton: '点击登录',
-  welcome: '欢迎使用vu慈善网',
-  newsHead: '慈善新闻',
-  more: '更多',
-  noSummary: '暂无摘要',
-} as const;
+export { HOME_TEXTS, SHORTCUTS, summaryText, type IndexData, type NewsItem, type Shortcut } from './home-texts';
 
 /** Greetings by the device's local hour: each row holds from its first hour to the next row's. */
 export const GREETINGS: readonly (readonly [fromHour: number, text: string])[] = [
@@ -36,42 +29,11 @@ export function greetingFor(hour: number): string {
   return text;
 }
 
-export interface Shortcut {
-  label: string;
-  icon: string;
-  /** The screen opened, also its window id. */
-  screen: string;
-}
-
-export const SHORTCUTS: readonly Shortcut[] = [
-  { label: '公告', icon: 'ic_01', screen: 'notice' },
-  { label: '透明慈善', icon: 'ic_02', screen: 'TransparentCharity' },
-  { label: '慈善组织', icon: 'ic_03', screen: 'organization' },
-  { label: '政策法规', icon: 'ic_04', screen: 'statute' },
-];
-
-export interface NewsItem {
-  id: number | string;
-  title?: string | null;
-  summary?: string | null;
-  picture?: string | null;
-  publishDate?: string | null;
-}
-
-export interface IndexData {
-  carouselList?: { picture?: string | null }[] | null;
-  newList?: NewsItem[] | null;
-}
-
 /** Slides 2 to 6 come from the first five carousel entries. */
 export const CAROUSEL_ENTRIES = 5;
 /** The greeting slide and the five pictures. */
 export const CAROUSEL_SLIDES = 1 + CAROUSEL_ENTRIES;
 export const HOME_PULL_MIN_PX = 50;
-
-export function summaryText(item: NewsItem): string {
-  return item.summary ?? HOME_TEXTS.noSummary;
-}
 
 export interface HomeTabDeps {
   app: Pick<App, 'index' | 'getUserInfo'>;

@@ -1,0 +1,50 @@
+import type { EarlyExchanges } from '../app/channel';
+
+/**
+ * What the launch frame hands to the app once it is up: the early exchange to take over, and the
+ * frame itself, which stays over the home tab until the home tab has drawn the same rows.
+ */
+let early: EarlyExchanges | undefined;
+let tapped: string | undefined;
+
+export const BOOT_FRAME_ID = 'boot';
+/** Frames to wait after the home tab has drawn, so that its pictures are up before the frame goes. */
+const SETTLE_FRAMES = 2;
+const MAX_WAIT_FRAMES = 30;
+/** However things go, the frame never outlives this. */
+const MAX_HOLD_MS = 3000;
+
+export function setEarlyExchanges(exchanges: EarlyExchanges) {
+  early = exchanges;
+}
+
+export function earlyExchanges(): EarlyExchanges | undefined {
+  return early;
+}
+
+/** A tap on the launch frame before the app was up: what it was meant to do, kept until then. */
+export function noteBootTap(action: string) {
+  tapped = action;
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+/**
+ * The home tab is mounted: the launch frame goes once the tab shows what the frame shows (its rows,
+ * when the frame had drawn rows) and `ready` holds, then a tap made on the frame is replayed.
+ */
+export async function releaseBootFrame(options: { loaded: Promise<unknown>; ready: () => boolean; replay: (action: string) => void }) {
+  const frame = typeof document === 'undefined' ? null : document.getElementById(BOOT_FRAME_ID);
+  if (!frame) return;
+  const hasRows = !!frame.querySelector('.news-row');
+  const cap = new Promise((resolve) => setTimeout(resolve, MAX_HOLD_MS));
+  if (hasRows) await Promise.race([options.loaded, cap]);
+  for (let i = 0; i < SETTLE_FRAMES; i++) await nextFrame();
+  for (let i = 0; i < MAX_WAIT_FRAMES && !options.ready(); i++) await nextFrame();
+  frame.remove();
+  const action = tapped;
+  tapped = undefined;
+  if (action) options.replay(action);
+}

@@ -1,0 +1,115 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { seriousFindings } from './support/axe';
+import { startDemo, type Demo } from './support/demo';
+import { browser, closeBrowser, PHONE, windowOf } from './support/phone';
+
+const HOME = windowOf('html/main/main-webview');
+const NEWS_TAB = windowOf('html/information/information-webview');
+
+/** A fresh phone page whose `index` requests (and, if asked, the app's own script) go through `route`. */
+async function launch(demo: Demo, options: { index?: (route: Route) => Promise<void> | void; holdApp?: Promise<void> } = {}) {
+  const context = await (await browser()).newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const indexRequests: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  page.on('request', (r) => void (new URL(r.url()).pathname.endsWith('/api/index') && indexRequests.push(r.method())));
+  // Layout shifts as the browser counts them, from the first paint on.
+  await page.addInitScript(
+    'window.__shift = 0; new PerformanceObserver((list) => { for (const e of list.getEntries()) if (!e.hadRecentInput) window.__shift += e.value; }).observe({ type: "layout-shift", buffered: true });',
+  );
+  if (options.index) await page.route(/\/api\/index$/, options.index);
+  if (options.holdApp) {
+    const hold = options.holdApp;
+    await page.route(/\/assets\/main-[^/]*\.js$/, async (route) => {
+      await hold;
+      await route.continue();
+    });
+  }
+  await page.goto(demo.url);
+  return { page, errors, indexRequests, close: () => context.close() };
+}
+
+const greetingShown = (page: Page) => page.locator(`${HOME} .greeting`).first().isVisible();
+const bootFrameGone = (page: Page) => page.locator('#boot').count().then((n) => n === 0);
+
+describe('home tab at launch', () => {
+  let demo: Demo;
+  beforeAll(async () => {
+    demo = await startDemo();
+  });
+  afterAll(async () => {
+    await closeBrowser();
+    await demo?.close();
+  });
+
+  it('asks for the front page once, hands the launch rows over to the app without a jump, and the hidden tabs load', async () => {
+    const { page, errors, indexRequests, close } = await launch(demo);
+    const titles = page.locator(`${HOME} .news-row__title`);
+    await expect.poll(() => titles.count(), { timeout: 8000 }).toBeGreaterThan(0);
+    await expect.poll(() => bootFrameGone(page), { timeout: 8000 }).toBe(true);
+    // The hidden news tab still loads its first page behind its waiting dialog.
+    await page.locator(`${NEWS_TAB} .news-card`).first().waitFor({ state: 'attached', timeout: 8000 });
+    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 8000 });
+    expect(indexRequests).toEqual(['POST']);
+    expect(await page.evaluate('window.__shift')).toBeLessThanOrEqual(0.1);
+    expect(await greetingShown(page)).toBe(true);
+    expect(await seriousFindings(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('draws the rows before the app is up, readable and tappable: a tap then opens the news once the app is', async () => {
+    let release!: () => void;
+    const holdApp = new Promise<void>((resolve) => (release = resolve));
+    const { page, errors, indexRequests, close } = await launch(demo, { holdApp });
+    const early = page.locator('#boot .news-row');
+    await expect.poll(() => early.count(), { timeout: 8000 }).toBeGreaterThan(0);
+    const title = (await early.first().locator('.news-row__title').innerText()).trim();
+    expect(title).not.toBe('');
+    // The launch frame is what the home tab will be: its rows are plain text a screen reader reads.
+    expect(await page.getByText(title).first().isVisible()).toBe(true);
+    expect(await seriousFindings(page, '#boot')).toEqual([]);
+    await page.screenshot({ path: '/tmp/e2e-launch-frame.png' });
+    expect(await greetingShown(page)).toBe(false);
+    await early.first().click();
+    release();
+    const detail = page.locator(windowOf('information_details'));
+    await expect.poll(() => detail.getByText(title).first().isVisible(), { timeout: 10000 }).toBe(true);
+    expect(indexRequests).toEqual(['POST']);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('with a slow reply comes up without rows, then shows them, still asking once', async () => {
+    const { page, indexRequests, close } = await launch(demo, {
+      index: async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 2500));
+        await route.continue();
+      },
+    });
+    await expect.poll(() => greetingShown(page), { timeout: 8000 }).toBe(true);
+    await expect.poll(() => bootFrameGone(page), { timeout: 8000 }).toBe(true);
+    expect(await page.locator(`${HOME} .news-row`).count()).toBe(0);
+    await expect.poll(() => page.locator(`${HOME} .news-row`).count(), { timeout: 8000 }).toBeGreaterThan(0);
+    expect(indexRequests).toEqual(['POST']);
+    expect(await page.evaluate('window.__shift')).toBeLessThanOrEqual(0.1);
+    await close();
+  });
+
+  it.each([
+    ['a refusal', { status: 200, contentType: 'application/json', body: JSON.stringify({ result: 0, msg: '服务维护中' }) }, '服务维护中'],
+    ['a failure', { status: 500, contentType: 'text/html', body: '<html>down</html>' }, '异常错误!'],
+  ])('%s of the launch request shows its toast once and leaves a usable home tab without rows', async (_case, reply, toast) => {
+    const { page, errors, indexRequests, close } = await launch(demo, { index: (route) => route.fulfill(reply) });
+    await expect.poll(() => page.getByText(toast).count(), { timeout: 8000 }).toBe(1);
+    await expect.poll(() => bootFrameGone(page), { timeout: 8000 }).toBe(true);
+    expect(await greetingShown(page)).toBe(true);
+    expect(await page.locator(`${HOME} .news-row`).count()).toBe(0);
+    expect(await page.locator(HOME).getByRole('button', { name: '公告' }).isVisible()).toBe(true);
+    expect(indexRequests).toEqual(['POST']);
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
