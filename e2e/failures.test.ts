@@ -7,6 +7,11 @@ import { windowOf } from './support/phone';
 
 const HOME = windowOf('html/main/main-webview');
 const LOGIN = windowOf('login/login');
+const PROJECTS = windowOf('html/project/project-webview');
+const VIEW = windowOf('projectview');
+const DETAIL = windowOf('charity_details');
+const ENROL = windowOf('enrollment');
+const ENROL_PATH = '**/api/activity/addParticipant';
 
 /** How the service fails, as the browser sees it, and the words the user must read. */
 const FAILURES: [name: string, fail: (route: Route) => Promise<void>, text: string][] = [
@@ -49,6 +54,72 @@ describe('a form when the service fails', () => {
     await page.locator(LOGIN).getByRole('button', { name: '登录', exact: true }).click();
     await expect.poll(() => page.getByText('用户名或密码错误').first().isVisible(), { timeout: 8000 }).toBe(true);
     await page.locator('ion-toast').evaluateAll((toasts) => toasts.forEach((t) => (t as HTMLIonToastElement).dismiss()));
+  });
+
+  it('left no page error behind', () => {
+    expect(errors).toEqual([]);
+  });
+});
+
+const dismissToasts = (page: Page) => page.locator('ion-toast').evaluateAll((toasts) => toasts.forEach((t) => (t as HTMLIonToastElement).dismiss()));
+
+/** The enrolment form, opened from an activity, through every way its request fails. */
+describe('the enrolment form when the service fails', () => {
+  let demo: Demo;
+  let page: Page;
+  let errors: string[];
+  beforeAll(async () => {
+    ({ demo, page, errors } = await startJourney({ settled: true }));
+    await page.getByRole('tab', { name: '项目' }).click();
+    await page.locator(`${PROJECTS} .project-card`).first().click();
+    await page.locator(VIEW).getByRole('button', { name: '菜单' }).click();
+    await page.locator(VIEW).getByRole('menuitem', { name: '项目动态' }).click();
+    await page.locator(`${VIEW} .timeline__entry`).filter({ hasText: '活动：暑期乡村支教志愿者招募' }).first().click();
+    await page.locator(`${DETAIL} .activity__name`).filter({ hasText: '暑期乡村支教志愿者招募' }).waitFor({ timeout: 8000 });
+  });
+  afterAll(() => stopJourney(demo));
+
+  const form = () => page.locator(ENROL);
+  const typed = () => Promise.all([form().getByPlaceholder('请填写').inputValue(), form().getByPlaceholder('人', { exact: true }).inputValue(), form().getByPlaceholder('填写联系方式').inputValue(), form().getByRole('button', { name: /参与时间/ }).innerText()]);
+
+  it.each(FAILURES)('enrolment with %s', async (name, fail, text) => {
+    await page.locator(DETAIL).getByRole('button', { name: '报名' }).click();
+    await expect.poll(() => form().getByRole('heading', { name: '活动报名' }).isVisible(), { timeout: 8000 }).toBe(true);
+    await form().getByPlaceholder('请填写').fill('李明');
+    await form().getByPlaceholder('人', { exact: true }).fill('1');
+    await form().getByPlaceholder('填写联系方式').fill('19912345678');
+    await form().getByRole('button', { name: /参与时间/ }).click();
+    const day = page.locator('ion-alert input[type="date"]');
+    await day.waitFor({ state: 'visible' });
+    await day.fill('2027-06-30');
+    await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+
+    await page.route(ENROL_PATH, fail);
+    await form().getByRole('button', { name: '报名', exact: true }).click();
+    await expect.poll(() => page.getByText(text, { exact: true }).first().isVisible(), { timeout: 15000 }).toBe(true);
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    if (name === 'HTTP 500 with an HTML body') await page.screenshot({ path: '/tmp/shots-faults/enrolment-failed.png' });
+    // Everything typed and picked is still there, and the button answers again.
+    const [nameText, people, phone, dayText] = await typed();
+    expect([nameText, people, phone]).toEqual(['李明', '1', '19912345678']);
+    expect(dayText).toContain('2027-06-30');
+    expect(await form().getByRole('button', { name: '报名', exact: true }).isEnabled()).toBe(true);
+    await page.unroute(ENROL_PATH);
+    await dismissToasts(page);
+
+    // Sent again, the enrolment goes through with what was typed, and the form closes.
+    const sent: string[] = [];
+    await page.route(ENROL_PATH, (route) => {
+      sent.push(route.request().postData() ?? '');
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ result: 1, msg: '', data: {} }) });
+    });
+    await form().getByRole('button', { name: '报名', exact: true }).click();
+    await expect.poll(() => page.locator('ion-toast').filter({ hasText: '报名成功!' }).count(), { timeout: 8000 }).toBe(1);
+    await expect.poll(() => form().count()).toBe(0);
+    expect(Object.fromEntries(new URLSearchParams(sent[0]))).toMatchObject({ participantName: '李明', enrollment: '1', phone: '19912345678', participantTime: '2027-06-30' });
+    await page.unroute(ENROL_PATH);
+    await dismissToasts(page);
   });
 
   it('left no page error behind', () => {
