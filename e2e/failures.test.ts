@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { ZZ_ACCOUNT } from '../demo-service/accounts';
+import { signIn } from './support/staff';
 import type { Demo } from './support/demo';
 import { settled, startJourney, stopJourney } from './support/journey';
 import { windowOf } from './support/phone';
@@ -123,6 +124,45 @@ describe('the enrolment form when the service fails', () => {
   });
 
   it('left no page error behind', () => {
+    expect(errors).toEqual([]);
+  });
+});
+
+/** A row whose choices failed to load is not dead: a tap asks for them again. */
+describe('a publishing form whose staff failed to load', () => {
+  let demo: Demo;
+  let page: Page;
+  let errors: string[];
+  beforeAll(async () => {
+    ({ demo, page, errors } = await startJourney({ settled: true }));
+  });
+  afterAll(() => stopJourney(demo));
+
+  it('the person-in-charge row asks again when tapped and then offers the staff', async () => {
+    await signIn(page, ZZ_ACCOUNT, demo.passwords.zz);
+    const STAFF_PATH = '**/api/user/otherUser';
+    await page.route(STAFF_PATH, (r) => r.fulfill({ status: 500, contentType: 'text/html', body: '<h1>Internal Server Error</h1>' }));
+    await page.locator(windowOf('html/personal/personal-webview')).getByRole('button', { name: '发布活动' }).click();
+    const form = page.locator(windowOf('release'));
+    await expect.poll(() => page.getByText('异常错误!', { exact: true }).first().isVisible(), { timeout: 8000 }).toBe(true);
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await form.getByPlaceholder('必填', { exact: true }).first().fill('敬老院探访');
+    await page.unroute(STAFF_PATH);
+    await dismissToasts(page);
+
+    const asked = page.waitForResponse('**/api/user/otherUser');
+    await form.getByRole('button', { name: /^活动负责人：/ }).click();
+    await asked;
+    await expect.poll(() => page.locator('ion-loading').count(), { timeout: 8000 }).toBe(0);
+    await form.getByRole('button', { name: /^活动负责人：/ }).click();
+    const sheet = form.getByRole('dialog', { name: '活动负责人' });
+    await expect.poll(() => sheet.getByRole('option').count(), { timeout: 8000 }).toBeGreaterThan(0);
+    await page.screenshot({ path: '/tmp/shots-faults/staff-again.png' });
+    const first = (await sheet.getByRole('option').first().innerText()).trim();
+    await sheet.getByRole('option').first().click();
+    await sheet.getByRole('button', { name: '确定' }).click();
+    expect(await form.getByRole('button', { name: /^活动负责人：/ }).innerText()).toContain(first);
+    expect(await form.getByPlaceholder('必填', { exact: true }).first().inputValue()).toBe('敬老院探访');
     expect(errors).toEqual([]);
   });
 });

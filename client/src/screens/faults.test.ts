@@ -166,6 +166,7 @@ const CASES: ScreenCase[] = [
     };
   }],
   ['notice list', 'notice', '/api/index/notice', listBound('/api/index/notice', (t) => createNoticeList('notice', t), 10)],
+  ['statute list', 'notice', '/api/index/notice', listBound('/api/index/notice', (t) => createNoticeList('statute', t), 10)],
   ['news tab', 'newsList', '/api/index/news', listBound('/api/index/news', (t) => createNewsTab(t), 10)],
   ['project tab', 'projectList', '/api/item/list', listBound('/api/item/list', (t) => createProjectTab(t), 4)],
   ['content detail', 'contentDetail', '/api/index/content/detail', async (t) => {
@@ -248,19 +249,24 @@ const CASES: ScreenCase[] = [
     [
       ['projectDetail', '/api/item/detail', (s) => s.start({ itemId: 9 }), (s) => expect(s.state.particulars.name).toBe('山区图书角')],
       ['dynamicList', '/api/item/dynamicList', (s) => s.choose(1), (s) => expect(s.state.dynamics).toHaveLength(1)],
-      ['projectCount', '/api/item/count', (s) => s.pickMonth(1, '2026-04'), (s) => expect(s.state.panes[1].figures?.total).toBe('100')],
-    ] as [string, string, (s: ReturnType<typeof createProjectView>) => Promise<unknown>, (s: ReturnType<typeof createProjectView>) => void][]
-  ).map(([request, path, act, worked]): ScreenCase => [
+      // The expenditure pane's first figures: it keeps its spinner and asks again when it is next shown.
+      ['projectCount', '/api/item/count', (s) => s.showPane(1), (s) => expect(s.state.panes[1].figures?.total).toBe('100'), (s) => s.showPane(0).then(() => s.showPane(1))],
+      // A month picked: the pane keeps its figures under the month picked, and picking again asks again.
+      ['projectCount (a month picked)', '/api/item/count', (s) => s.pickMonth(0, '2026-04'), (s) => expect(s.state.panes[0]).toMatchObject({ month: '04', figures: { total: '100' } })],
+    ] as [string, string, (s: ReturnType<typeof createProjectView>) => Promise<unknown>, (s: ReturnType<typeof createProjectView>) => void, ((s: ReturnType<typeof createProjectView>) => Promise<unknown>)?][]
+  ).map(([request, path, act, worked, again]): ScreenCase => [
     'project view', request, path, async (t) => {
       const screen = createProjectView(t);
       if (request !== 'projectDetail') await screen.start({ itemId: 9 });
-      t.dialogs.clear();
       return {
         act: () => act(screen),
-        // No pane is left with its spinner; a month picked stays on its pane's labels.
+        again: again && (() => again(screen)),
+        // No pane is left busy, and one never shown keeps its spinner until it is shown again.
         usable: () => {
           expect(screen.state.panes.map((p) => p.busy)).toEqual([false, false]);
-          if (request === 'projectCount') expect(screen.state.panes[1].month).toBe('04');
+          if (request === 'projectCount') expect(screen.state.panes[1].figures).toBeNull();
+          if (request !== 'projectDetail') expect(screen.state.panes[0].figures?.total).toBe('100');
+          if (request === 'projectCount (a month picked)') expect(screen.state.panes[0].month).toBe('04');
         },
         worked: () => worked(screen),
       };
