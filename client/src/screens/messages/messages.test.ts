@@ -143,15 +143,16 @@ describe('message screens', () => {
       return add;
     }
 
-    it('builds the roles list with "所有权限用户" first; the row reacts only once roles have come', async () => {
+    it('builds the roles list with "所有权限用户" first; the row opens only once roles have come, and asks for them until then', async () => {
       server.set(GO_ADD, refuse('no'));
       const failed = await compose();
-      failed.openPicker();
+      await failed.openPicker();
       expect(failed.state.pickerOpen).toBe(false);
+      expect(server.to(GO_ADD)).toHaveLength(2);
       server.set(GO_ADD, ok({ roleList: [{ ROLE_ID: 1, NAME: '处室' }] }));
       const add = await compose();
       expect(add.state.roles).toEqual([{ value: '-99', text: '所有权限用户' }, { value: '1', text: '处室' }]);
-      add.openPicker();
+      await add.openPicker();
       expect(add.state.pickerOpen).toBe(true);
     });
 

@@ -217,19 +217,34 @@ export function createAddMessage(deps: {
   let userId: unknown = '';
   // Users of an earlier role that arrive late are not shown under a later one.
   let search = 0;
+  let asking = false;
+
+  function askRoles() {
+    return deps.app.messageGoAdd(userId as string, (data) => {
+      const roles = (Array.isArray(data?.roleList) ? data.roleList : []) as { ROLE_ID: unknown; NAME: unknown }[];
+      state.roles = [{ value: ALL, text: '所有权限用户' }, ...roles.map((r) => ({ value: String(r.ROLE_ID), text: String(r.NAME ?? '') }))];
+      state.ready = true;
+    });
+  }
 
   return {
     state,
     async start() {
       userId = (await deps.app.getUserInfo()).sysUserId ?? '';
-      await deps.app.messageGoAdd(userId as string, (data) => {
-        const roles = (Array.isArray(data?.roleList) ? data.roleList : []) as { ROLE_ID: unknown; NAME: unknown }[];
-        state.roles = [{ value: ALL, text: '所有权限用户' }, ...roles.map((r) => ({ value: String(r.ROLE_ID), text: String(r.NAME ?? '') }))];
-        state.ready = true;
-      });
+      await askRoles();
     },
-    openPicker() {
-      if (!state.ready) return;
+    /** The receiver row: the picker, once the roles are in; until then a tap asks for them again. */
+    async openPicker() {
+      if (!state.ready) {
+        if (asking) return;
+        asking = true;
+        try {
+          await askRoles();
+        } finally {
+          asking = false;
+        }
+        if (!state.ready) return;
+      }
       state.step = 'roles';
       state.pickerOpen = true;
     },

@@ -25,8 +25,12 @@ interface PickerDeps {
   back(): void;
 }
 
-/** "确定" on either picker: the ticked ids in list order, told even when there are none. */
-function confirmChoice(deps: PickerDeps, rows: PickRow[], event: string, extra: Payload) {
+/**
+ * "确定" on either picker: the ticked ids in list order, told even when there are none. A list that
+ * never came (its request failed) hands nothing back, so the form keeps the choice made before.
+ */
+function confirmChoice(deps: PickerDeps, loaded: boolean, rows: PickRow[], event: string, extra: Payload) {
+  if (!loaded) return deps.back();
   const text = choiceText(rows.filter((r) => r.ticked).map((r) => r.id));
   if (!text) deps.dialogs.toast(NOTHING_CHOSEN);
   deps.fire(PROJECT_WINDOW, event, { ...extra, ...eventChoice(event, text) });
@@ -49,10 +53,12 @@ export function createSelectService(deps: PickerDeps & { app: Pick<App, 'findOth
   const earlier = new Set(choiceIds(deps.params.serviceId));
   const state = reactive({ rows: [] as PickRow[] });
   const title = kind?.title ?? '合作组织';
+  let loaded = false;
 
   async function start() {
     if (!kind) return;
     await deps.app.findOther((data: Record<string, unknown> | null) => {
+      loaded = true;
       const list = data?.[kind.list];
       if (!Array.isArray(list)) return;
       for (const item of list as Record<string, unknown>[]) {
@@ -62,7 +68,7 @@ export function createSelectService(deps: PickerDeps & { app: Pick<App, 'findOth
     });
   }
 
-  return { state, title, start, confirm: () => confirmChoice(deps, state.rows, 'selectServiceRefresh', { type }) };
+  return { state, title, start, confirm: () => confirmChoice(deps, loaded, state.rows, 'selectServiceRefresh', { type }) };
 }
 
 interface OrgRow {
@@ -87,6 +93,8 @@ export function createCooperationOrg(deps: PickerDeps & { app: Pick<App, 'findOr
     /** Counts the ends of pull-up loads, so the view settles its loader. */
     pullUpEnded: 0,
     loading: false,
+    /** Set once a page has come. */
+    loaded: false,
   });
 
   function remember() {
@@ -132,6 +140,7 @@ export function createCooperationOrg(deps: PickerDeps & { app: Pick<App, 'findOr
     state.pullUpEnded++;
     if (reply === 'error') return;
     if (!accepted(reply)) return dialogs.toast(String(reply.msg ?? ''));
+    state.loaded = true;
     state.nextPage += 1;
     state.rows.push(...rowsOf(reply));
     state.noMore = last(reply);
@@ -149,6 +158,7 @@ export function createCooperationOrg(deps: PickerDeps & { app: Pick<App, 'findOr
     if (reply === 'error') return;
     if (!accepted(reply)) return dialogs.toast(String(reply.msg ?? ''));
     remember();
+    state.loaded = true;
     state.rows.splice(0, state.rows.length, ...rowsOf(reply));
     state.noMore = last(reply);
     state.nextPage = 2;
@@ -165,5 +175,5 @@ export function createCooperationOrg(deps: PickerDeps & { app: Pick<App, 'findOr
     ticks.set(row.id, ticked);
   }
 
-  return { state, title: '合作组织', start, pullUp, pullDown, toggle, confirm: () => confirmChoice(deps, state.rows, 'cooperationOrgRefresh', {}) };
+  return { state, title: '合作组织', start, pullUp, pullDown, toggle, confirm: () => confirmChoice(deps, state.loaded, state.rows, 'cooperationOrgRefresh', {}) };
 }

@@ -86,7 +86,19 @@ export function createReleaseActivity(deps: ReleaseActivityDeps) {
       if (String(payload.skipSign) === String(ADDRESS_SIGN)) state.actDetailArea = text;
       else state.actDetail = text;
     });
-    state.staff = await loadStaff(app, state.sysUserId);
+    await askStaff();
+  }
+
+  let askingStaff = false;
+  /** The staff, asked for at the start and again by a tap on the person-in-charge row while there are none. */
+  async function askStaff() {
+    if (state.staff !== undefined || askingStaff) return;
+    askingStaff = true;
+    try {
+      state.staff = await loadStaff(app, state.sysUserId);
+    } finally {
+      askingStaff = false;
+    }
   }
 
   async function pickDate(which: 'startTime' | 'endTime' | 'enrollEndDate') {
@@ -164,6 +176,7 @@ export function createReleaseActivity(deps: ReleaseActivityDeps) {
   return {
     state,
     start,
+    askStaff,
     pickDate,
     chooseCover,
     editText,

@@ -99,14 +99,26 @@ describe('news publishing', () => {
     expect(server.to(SAVE)[0].fields).toMatchObject({ relationType: 'A', relationId: '0' });
   });
 
-  it('a refused list leaves the drop-down hidden, so project news cannot be sent', async () => {
+  it('a refused list leaves the drop-down hidden and the type as it was, so choosing project news again asks again', async () => {
     server.set(FIND, refuse('查询失败'));
     const screen = await open();
     fill(screen);
     await screen.chooseType('C');
     expect(screen.state.linked).toBeUndefined();
-    await screen.send();
-    expect(t.dialogs.texts('toast')).toEqual(['查询失败', '请选择项目']);
+    expect(screen.state).toMatchObject({ relationType: 'A', relationId: '0' });
+    expect(t.dialogs.texts('toast')).toEqual(['查询失败']);
+    await screen.chooseType('C');
+    expect(server.to(FIND)).toHaveLength(2);
+    expect(screen.state.relationType).toBe('A');
+  });
+
+  it('a list that comes after the type was changed to one without items fills nothing', async () => {
+    server.set(FIND, { ...ok({ list: [{ id: 3, name: '图书角' }] }), delayMs: 50 });
+    const screen = await open();
+    const late = screen.chooseType('C');
+    await screen.chooseType('A');
+    await late;
+    expect(screen.state).toMatchObject({ relationType: 'A', relationId: '0', linked: undefined });
   });
 
   it('civil-affairs staff see no type row and send general news', async () => {

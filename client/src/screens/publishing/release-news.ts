@@ -70,18 +70,24 @@ export function createReleaseNews(deps: ReleaseNewsDeps) {
   const typeRowShown = () => state.loginType !== 'MZ';
 
   async function chooseType(code: string) {
+    const before = { relationType: state.relationType, relationId: state.relationId, linked: state.linked };
     state.relationType = code;
     state.relationId = '0';
     state.linked = undefined;
     const linked = LINKED[code as keyof typeof LINKED];
-    if (!linked) return;
     // Only the latest choice of the type fills the drop-down.
     const mine = ++generation;
+    if (!linked) return;
+    let answered = false;
     await app.findItemOrAct({ sysUserId: state.sysUserId, type: linked.type }, (data: { list?: { id?: unknown; name?: unknown }[] } | null) => {
+      answered = true;
       if (mine !== generation) return;
       const list = Array.isArray(data?.list) ? data.list : [];
       state.linked = [{ value: '0', text: linked.first }, ...list.map((i) => ({ value: String(i.id ?? ''), text: String(i.name ?? '') }))];
     });
+    // Without its items the choice cannot be completed: the earlier one comes back, so that
+    // choosing the type again asks again.
+    if (!answered && mine === generation) Object.assign(state, before);
   }
 
   function failure(body: string) {

@@ -116,7 +116,19 @@ export function createReleaseProject(deps: ReleaseProjectDeps) {
       state.content = String(payload.editorStr ?? '');
       testContent();
     });
-    state.staff = await loadStaff(app, state.sysUserId);
+    await askStaff();
+  }
+
+  let askingStaff = false;
+  /** The staff, asked for at the start and again by a tap on the person-in-charge row while there are none. */
+  async function askStaff() {
+    if (state.staff !== undefined || askingStaff) return;
+    askingStaff = true;
+    try {
+      state.staff = await loadStaff(app, state.sysUserId);
+    } finally {
+      askingStaff = false;
+    }
   }
 
   async function pickDate(which: 'startTime' | 'endTime') {
@@ -210,6 +222,7 @@ export function createReleaseProject(deps: ReleaseProjectDeps) {
   return {
     state,
     start,
+    askStaff,
     pickDate,
     chooseCover,
     chooseService,
