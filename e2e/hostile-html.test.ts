@@ -30,7 +30,7 @@ describe('hostile HTML from the service', () => {
     const { resultNewsList } = await serviceData(demo, '/api/index/news', { currentPage: 1, showCount: 10 });
     db.prepare('UPDATE content SET body = ?, title = ?, summary = ? WHERE id = ?').run(hostileBody(), HOSTILE_TEXT, HOSTILE_TEXT, resultNewsList[0].id);
     const { noticeList } = await serviceData(demo, '/api/index/notice', { currentPage: 1, showCount: 10, type: 1 });
-    db.prepare('UPDATE content SET body = ? WHERE id = ?').run(hostileBody(), noticeList[0].id);
+    db.prepare('UPDATE content SET body = ?, title = ? WHERE id = ?').run(hostileBody(), HOSTILE_TEXT, noticeList[0].id);
 
     // Projects: purpose and content are Base64 of the HTML; the name and the dynamics are plain text.
     const project = db.prepare(`SELECT item_id AS id FROM item WHERE item_name = '乡村学子助学计划'`).get() as { id: number };
@@ -61,14 +61,16 @@ describe('hostile HTML from the service', () => {
     await expect.poll(() => page.locator(detail).count()).toBe(0);
   });
 
-  it('a notice detail too', async () => {
+  it('a notice detail too; the notice list and the detail show its title as text', async () => {
     await page.getByRole('tab', { name: '主页' }).click();
     await page.locator(HOME).getByText('公告', { exact: true }).first().click();
     const list = windowOf('notice');
     await expect.poll(() => page.locator(`${list} .notice-row`).count(), { timeout: 8000 }).toBeGreaterThan(0);
+    await expectShownAsText(page, `${list} .notice-row`);
     await page.locator(`${list} .notice-row`).first().click();
     const detail = windowOf('notice_details');
     await expect.poll(() => page.locator(detail).getByText('正文第一段').isVisible(), { timeout: 8000 }).toBe(true);
+    await expectShownAsText(page, detail);
     await expectHostileHtmlHarmless(page, detail);
     await page.locator(`${detail} .app-header__back`).click();
     await page.locator(`${list} .app-header__back`).click();

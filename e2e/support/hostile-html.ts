@@ -74,8 +74,9 @@ export async function expectHostileHtmlHarmless(page: Page, scope: string, { box
   const aimed = box === '.ql-editor' ? '[target]:not(a[target="_blank"][rel~="noopener"])' : '[target]';
   expect(await page.locator(`${scope} [onerror], ${scope} [onload], ${scope} [ontoggle], ${scope} ${box} ${aimed}`).count()).toBe(0);
 
+  // Polled: a waiting dialog of the app's own passes over now and then, what the service sent stays.
   for (const control of OWN_CONTROLS) {
-    const reached = await page.evaluate(
+    const reached = () => page.evaluate(
       ({ control, scope }) => {
         const own = document.querySelector(`${scope} ${control}`);
         if (!own) return 'absent';
@@ -85,7 +86,7 @@ export async function expectHostileHtmlHarmless(page: Page, scope: string, { box
       },
       { control, scope },
     );
-    expect([control, reached]).toEqual([control, 'reached']);
+    await expect.poll(async () => [control, await reached()], { timeout: 5000 }).toEqual([control, 'reached']);
   }
 
   // Every link that survived opens outside the app, never in its page.
