@@ -32,6 +32,28 @@ export default tseslint.config(
     },
   },
   {
+    files: ['client/src/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      // HTML reaches the page only through ui/RichText.vue, which sanitizes it; everything else is text.
+      'vue/no-v-html': 'error',
+      'no-restricted-properties': [
+        'error',
+        ...['innerHTML', 'outerHTML', 'insertAdjacentHTML', 'srcdoc', 'dangerouslyPasteHTML'].map((property) => ({
+          property,
+          message: 'Show HTML through ui/RichText.vue (sanitizeHtml), or show it as text.',
+        })),
+        { object: 'document', property: 'write', message: 'Show HTML through ui/RichText.vue.' },
+      ],
+    },
+  },
+  { files: ['client/src/ui/RichText.vue'], rules: { 'vue/no-v-html': 'off' } },
+  {
+    // The editor loads its content through its own paste, after sanitizeHtml.
+    files: ['client/src/ui/RichEditor.vue'],
+    rules: { 'no-restricted-properties': ['error', { object: 'document', property: 'write', message: 'Show HTML through ui/RichText.vue.' }] },
+  },
+  {
     files: ['client/src/screens/**', 'client/src/ui/**'],
     rules: {
       // Screens reach the service only through the app module and the device only through ports.

@@ -9,9 +9,25 @@ const pointerKey = `${scope}__bundle/active`;
 self.addEventListener('install', () => self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
+const BUNDLE_PREFIX = 'charity-bundle-';
+
+function isBundle(value) {
+  return !!value && typeof value === 'object' && typeof value.version === 'string' && typeof value.cache === 'string' && value.cache.startsWith(BUNDLE_PREFIX);
+}
+
+// A pointer that is not one the page wrote (not JSON, another shape, cut short) reads as none:
+// the page is then served as it came, never not at all.
 async function readPointer() {
   const hit = await (await caches.open(META)).match(pointerKey);
-  return hit ? hit.json() : null;
+  if (!hit) return null;
+  let pointer;
+  try {
+    pointer = await hit.json();
+  } catch {
+    pointer = null;
+  }
+  if (!isBundle(pointer) || (pointer.state !== 'trial' && pointer.state !== 'good')) return null;
+  return { ...pointer, launched: pointer.launched === true, previous: isBundle(pointer.previous) ? pointer.previous : null };
 }
 
 async function writePointer(pointer) {
@@ -51,5 +67,6 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET' || !request.url.startsWith(scope)) return;
   const url = new URL(request.url);
   if (url.pathname.startsWith(`${new URL(scope).pathname}__bundle/`)) return;
-  event.respondWith(serve(request, url));
+  // Whatever goes wrong in here, the page still loads from the network.
+  event.respondWith(serve(request, url).catch(() => fetch(request)));
 });

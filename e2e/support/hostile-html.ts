@@ -43,6 +43,17 @@ export function hostileBody(marker = '正文第一段'): string {
 /** Plain text that must show as itself wherever the app shows a title, a name or a search result. */
 export const HOSTILE_TEXT = `<img src=x onerror="window.__ran='text'">标题<script>window.__ran='text-script'</script>`;
 
+/**
+ * Where the app shows plain text (a title, a name, a search result, a message), the corpus text
+ * shows as the characters it is, and nothing of it ran or became an element.
+ */
+export async function expectShownAsText(page: Page, scope: string) {
+  await expect.poll(() => page.locator(scope).first().innerText(), { timeout: 8000 }).toContain('<img src=x onerror=');
+  expect(await page.locator(scope).first().innerText()).toContain('<script>');
+  expect(await page.locator(`${scope} img[src="x"], ${scope} script`).count()).toBe(0);
+  expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined();
+}
+
 /** The app's own controls on a screen: a tap at the centre of each must still reach it. */
 const OWN_CONTROLS = ['.app-header__back', '.app-header__title'];
 
@@ -51,16 +62,21 @@ const OWN_CONTROLS = ['.app-header__back', '.app-header__title'];
  * the links open nothing inside the app, and nothing of it lies over the screen's header or its
  * back control.
  */
-export async function expectHostileHtmlHarmless(page: Page, scope: string) {
+export async function expectHostileHtmlHarmless(page: Page, scope: string, { box = '.rich-text' }: { box?: string } = {}) {
   const address = page.url();
+  // The app's own waiting dialog may still be closing; only what the service sent is judged here.
+  await expect.poll(() => page.locator('ion-loading').count(), { timeout: 8000 }).toBe(0);
   await page.waitForTimeout(300);
   expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined();
-  const dangerous = ['script', 'iframe', 'object', 'embed', 'form', 'meta', 'base', 'style'].map((tag) => `${scope} .rich-text ${tag}`).join(', ');
+  const dangerous = ['script', 'iframe', 'object', 'embed', 'form', 'meta', 'base', 'style'].map((tag) => `${scope} ${box} ${tag}`).join(', ');
   expect(await page.locator(dangerous).count()).toBe(0);
-  expect(await page.locator(`${scope} [onerror], ${scope} [onload], ${scope} [ontoggle], ${scope} .rich-text [target]`).count()).toBe(0);
+  // The editor marks each of its links to open in a new window (never in the app's page); nothing else may aim a link.
+  const aimed = box === '.ql-editor' ? '[target]:not(a[target="_blank"][rel~="noopener"])' : '[target]';
+  expect(await page.locator(`${scope} [onerror], ${scope} [onload], ${scope} [ontoggle], ${scope} ${box} ${aimed}`).count()).toBe(0);
 
+  // Polled: a waiting dialog of the app's own passes over now and then, what the service sent stays.
   for (const control of OWN_CONTROLS) {
-    const reached = await page.evaluate(
+    const reached = () => page.evaluate(
       ({ control, scope }) => {
         const own = document.querySelector(`${scope} ${control}`);
         if (!own) return 'absent';
@@ -70,11 +86,11 @@ export async function expectHostileHtmlHarmless(page: Page, scope: string) {
       },
       { control, scope },
     );
-    expect([control, reached]).toEqual([control, 'reached']);
+    await expect.poll(async () => [control, await reached()], { timeout: 5000 }).toEqual([control, 'reached']);
   }
 
   // Every link that survived opens outside the app, never in its page.
-  const links = page.locator(`${scope} .rich-text a`);
+  const links = page.locator(`${scope} ${box} a`);
   const count = await links.count();
   for (let i = 0; i < count; i++) await links.nth(i).click({ force: true }).catch(() => {});
   await page.waitForTimeout(300);

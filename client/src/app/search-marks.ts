@@ -18,7 +18,25 @@ export interface SearchMarks {
 }
 
 function isMark(value: unknown): value is SearchMark {
-  return !!value && typeof value === 'object' && typeof (value as SearchMark).name === 'string';
+  return !!value && typeof value === 'object' && typeof (value as SearchMark).name === 'string' && Number.isInteger((value as SearchMark).id);
+}
+
+/**
+ * The entries of a stored list that a screen can show and remove by id: each with a whole-number
+ * id and a text, the first of each id and of each text. A removal finds its entry by id, so an entry
+ * without a sound id of its own would take others with it.
+ */
+function soundMarks(value: unknown[]): SearchMark[] {
+  const ids = new Set<number>();
+  const names = new Set<string>();
+  const kept: SearchMark[] = [];
+  for (const entry of value) {
+    if (!isMark(entry) || ids.has(entry.id) || names.has(entry.name)) continue;
+    ids.add(entry.id);
+    names.add(entry.name);
+    kept.push({ id: entry.id, name: entry.name });
+  }
+  return kept;
 }
 
 export function createSearchMarks(storage: KeyValueStore): SearchMarks {
@@ -27,7 +45,7 @@ export function createSearchMarks(storage: KeyValueStore): SearchMarks {
     if (!stored) return [];
     try {
       const value: unknown = JSON.parse(stored);
-      return Array.isArray(value) ? value.filter(isMark) : [];
+      return Array.isArray(value) ? soundMarks(value) : [];
     } catch {
       return [];
     }

@@ -98,4 +98,18 @@ describe('search marks', () => {
     await marks.setSearchMark(organize, 'A');
     expect(names(await marks.getSearchMark(organize))).toEqual([[0, 'A']]);
   });
+
+  it('drops stored entries without a sound id or text, and repeats, so that removing one removes only it', async () => {
+    const stored = JSON.stringify([{ name: '无编号' }, { id: '1', name: '文字编号' }, { id: 2, name: '甲' }, { id: 2, name: '重号' }, { id: 3, name: '甲' }, { id: 4.5, name: '小数' }, { id: 5, name: 7 }, { id: 6, name: '乙', extra: '<b>' }]);
+    const storage = new MemoryStore({ organize: stored });
+    const marks = createSearchMarks(storage);
+    expect(await marks.getSearchMark(organize)).toEqual([
+      { id: 2, name: '甲' },
+      { id: 6, name: '乙' },
+    ]);
+    await marks.strogeClear(organize, 2);
+    expect(await marks.getSearchMark(organize)).toEqual([{ id: 6, name: '乙' }]);
+    await marks.setSearchMark(organize, '丙');
+    expect(names(await marks.getSearchMark(organize))).toEqual([[0, '丙'], [1, '乙']]);
+  });
 });

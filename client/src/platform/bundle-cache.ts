@@ -64,7 +64,25 @@ async function readPointer(): Promise<Pointer | null> {
   const key = await pointerKey();
   if (!key) return null;
   const hit = await (await caches.open(META)).match(key);
-  return hit ? ((await hit.json()) as Pointer) : null;
+  if (!hit) return null;
+  return soundPointer(await hit.text());
+}
+
+const isBundle = (value: unknown): value is { version: string; cache: string } =>
+  !!value && typeof value === 'object' && typeof (value as Pointer).version === 'string' && typeof (value as Pointer).cache === 'string' && (value as Pointer).cache.startsWith(PREFIX);
+
+/** The stored pointer as the worker reads it; anything not written by this page (not JSON, another shape) reads as none. */
+export function soundPointer(text: string): Pointer | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isBundle(value)) return null;
+  const { state, launched, previous } = value as Partial<Pointer>;
+  if (state !== 'trial' && state !== 'good') return null;
+  return { version: value.version, cache: value.cache, state, launched: launched === true, previous: isBundle(previous) ? { version: previous.version, cache: previous.cache } : null };
 }
 
 async function writePointer(pointer: Pointer) {

@@ -43,20 +43,40 @@ interface Sealed {
   data: ArrayBuffer;
 }
 
+function isOurKey(value: unknown): value is CryptoKey {
+  if (typeof CryptoKey === 'undefined' || !(value instanceof CryptoKey)) return false;
+  return value.algorithm.name === 'AES-GCM' && value.usages.includes('encrypt') && value.usages.includes('decrypt');
+}
+
+function isSealed(value: unknown): value is Sealed {
+  return !!value && typeof value === 'object' && (value as Sealed).iv instanceof Uint8Array && (value as Sealed).data instanceof ArrayBuffer;
+}
+
 export function createWebCryptoStore(idb: IDBFactory, webCrypto: Crypto): CredentialStore {
   let dbPromise: Promise<IDBDatabase> | undefined;
   let keyPromise: Promise<CryptoKey> | undefined;
 
-  function db() {
-    dbPromise ??= new Promise((resolve, reject) => {
-      const open = idb.open(DB_NAME, 1);
+  /** Opens the database; one whose stores are missing (damaged, or made by something else) gets them back. */
+  function openAt(version?: number): Promise<IDBDatabase> {
+    return new Promise((resolve, reject) => {
+      const open = version === undefined ? idb.open(DB_NAME) : idb.open(DB_NAME, version);
       open.onupgradeneeded = () => {
-        open.result.createObjectStore(KEYS);
-        open.result.createObjectStore(SECRETS);
+        for (const name of [KEYS, SECRETS]) if (!open.result.objectStoreNames.contains(name)) open.result.createObjectStore(name);
       };
       open.onsuccess = () => resolve(open.result);
       open.onerror = () => reject(open.error);
     });
+  }
+
+  function db() {
+    dbPromise ??= (async () => {
+      const opened = await openAt();
+      if (opened.objectStoreNames.contains(KEYS) && opened.objectStoreNames.contains(SECRETS)) return opened;
+      const version = opened.version + 1;
+      opened.close();
+      return openAt(version);
+    })();
+    dbPromise.catch(() => (dbPromise = undefined));
     return dbPromise;
   }
 
@@ -66,19 +86,21 @@ export function createWebCryptoStore(idb: IDBFactory, webCrypto: Crypto): Creden
 
   function key() {
     keyPromise ??= (async () => {
-      const existing = await request((await store(KEYS, 'readonly')).get(KEY_ID));
-      if (existing) return existing as CryptoKey;
+      const existing: unknown = await request((await store(KEYS, 'readonly')).get(KEY_ID));
+      // A stored value that is no AES-GCM key of ours is replaced: what it sealed cannot be read anyway.
+      if (isOurKey(existing)) return existing;
       const created = await webCrypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       await request((await store(KEYS, 'readwrite')).put(created, KEY_ID));
       return created;
     })();
+    keyPromise.catch(() => (keyPromise = undefined));
     return keyPromise;
   }
 
   return {
     async get(name) {
-      const sealed = (await request((await store(SECRETS, 'readonly')).get(name))) as Sealed | undefined;
-      if (!sealed) return null;
+      const sealed: unknown = await request((await store(SECRETS, 'readonly')).get(name));
+      if (!isSealed(sealed)) return null;
       try {
         const plain = await webCrypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, await key(), sealed.data);
         return new TextDecoder().decode(plain);
