@@ -1,4 +1,6 @@
+import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
 import type { Area } from '../lib/api.ts';
 import type { FieldSpec } from '../lib/schema.ts';
 import { AREAS } from '../routes/index.ts';
@@ -100,4 +102,20 @@ export function multipart(parts: Part[], boundary = 'Bnd7MtLq'): { payload: Buff
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { payload: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` };
+}
+
+/** Every table's rows, as a count and a hash, to tell what a request changed. */
+export function tableChecksums(db: Database, omit: Record<string, readonly string[]> = {}): Map<string, { rows: number; hash: string }> {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[];
+  return new Map(
+    tables.map((table) => {
+      const rows = db.prepare(`SELECT * FROM "${table.replace(/"/g, '""')}" ORDER BY rowid`).all() as Record<string, unknown>[];
+      const hash = createHash('sha256');
+      for (const row of rows) {
+        for (const column of omit[table] ?? []) delete row[column];
+        hash.update(JSON.stringify(row, (_k, v: unknown) => (Buffer.isBuffer(v) ? v.toString('base64') : v)));
+      }
+      return [table, { rows: rows.length, hash: hash.digest('hex') }];
+    }),
+  );
 }
