@@ -104,14 +104,20 @@ export function multipart(parts: Part[], boundary = 'Bnd7MtLq'): { payload: Buff
   return { payload: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` };
 }
 
-/** Every table's rows, as a count and a hash, to tell what a request changed. */
-export function tableChecksums(db: Database, omit: Record<string, readonly string[]> = {}): Map<string, { rows: number; hash: string }> {
+/**
+ * Every table's rows, as a count and a hash, to tell what a request changed. `omit` leaves columns
+ * out of the hash; `firstRows` hashes only a table's first rows (those of the seed, say).
+ */
+export function tableChecksums(
+  db: Database,
+  { omit = {}, firstRows }: { omit?: Record<string, readonly string[]>; firstRows?: ReadonlyMap<string, number> } = {},
+): Map<string, { rows: number; hash: string }> {
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[];
   return new Map(
     tables.map((table) => {
       const rows = db.prepare(`SELECT * FROM "${table.replace(/"/g, '""')}" ORDER BY rowid`).all() as Record<string, unknown>[];
       const hash = createHash('sha256');
-      for (const row of rows) {
+      for (const row of rows.slice(0, firstRows?.get(table) ?? rows.length)) {
         for (const column of omit[table] ?? []) delete row[column];
         hash.update(JSON.stringify(row, (_k, v: unknown) => (Buffer.isBuffer(v) ? v.toString('base64') : v)));
       }
