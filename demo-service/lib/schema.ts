@@ -69,6 +69,8 @@ export const PAGE = { currentPage: 'page', showCount: 'pageSize' } as const sati
 
 export interface RouteOptions {
   fields?: FieldSpec;
+  /** The refusal of an uploaded file over the upload limit, when the route has one of its own. */
+  tooLarge?: { msg: string; result?: number };
 }
 
 function fieldSchema(name: string, spec: FieldSpec[string]): JsonSchema {

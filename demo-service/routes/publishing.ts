@@ -395,5 +395,6 @@ export const publishingArea: Area = (routes, { db, users, pictures, transaction 
       throw error;
     });
     return { path: links.file(name) };
-  }, { fields: { fileImage: 'file' } });
+    // A file over the upload limit is refused before the handler runs; the editor is told the same.
+  }, { fields: { fileImage: 'file' }, tooLarge: { msg: EDITOR_TOO_LARGE, result: TOO_LARGE } });
 };

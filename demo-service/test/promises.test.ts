@@ -12,7 +12,8 @@ import { MZ_ACCOUNT, ZZ_ACCOUNT } from '../accounts.ts';
 import { LOGIN_REFUSED } from '../routes/auth.ts';
 import { NO_PLACES_LEFT } from '../routes/projects.ts';
 import { LOGIN_THROTTLED } from '../lib/throttle.ts';
-import { NOT_A_PICTURE } from '../lib/uploads.ts';
+import { NOT_A_PICTURE, PICTURE_TOO_LARGE } from '../lib/uploads.ts';
+import { EDITOR_TOO_LARGE, TOO_LARGE } from '../routes/publishing.ts';
 import { NOT_SIGNED_IN } from '../lib/users.ts';
 import { buildServer, type DemoServer } from '../server.ts';
 import { PNG, tableChecksums } from './helpers.ts';
@@ -109,9 +110,9 @@ describe('uploads', () => {
     const pictures = () => server.db.prepare('SELECT COUNT(*) FROM upload_file').pluck().get() as number;
     const before = pictures();
     const tooLarge = await api(path, bodyOf(request, tokenOf(request.as), { content: huge, filename: 'big.png' }));
-    expect(tooLarge.status).toBe(200);
-    expect(tooLarge.envelope.result).not.toBe(1);
-    expect(tooLarge.envelope.msg).toMatch(/^图片过大，请选择小于\dMB的图片$/);
+    // The editor says so with its own code and limit.
+    const expected = path === '/index/uploadImage' ? [TOO_LARGE, EDITOR_TOO_LARGE] : [0, PICTURE_TOO_LARGE];
+    expect([tooLarge.status, tooLarge.envelope.result, tooLarge.envelope.msg]).toEqual([200, ...expected]);
     const text = await api(path, bodyOf(request, tokenOf(request.as), { content: 'not a picture, only text', filename: 'photo.png' }));
     expect([text.status, text.envelope.result, text.envelope.msg]).toEqual([200, 0, NOT_A_PICTURE]);
     expect(pictures()).toBe(before);
