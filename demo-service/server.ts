@@ -231,6 +231,8 @@ export async function buildServer(options: ServerOptions): Promise<DemoServer> {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return reply.code(200).send(refuse(validationText(error)));
+    const tooLarge = (request.routeOptions.config as { tooLarge?: { msg: string; result?: number } } | undefined)?.tooLarge;
+    if (error.code === 'FST_REQ_FILE_TOO_LARGE' && tooLarge) return reply.code(200).send(refuse(tooLarge.msg, tooLarge.result));
     const status = error.statusCode ?? 500;
     if (status < 500 || !handling.has(request)) {
       // A request the service cannot read is refused like any other bad request.
@@ -278,6 +280,7 @@ export async function buildServer(options: ServerOptions): Promise<DemoServer> {
             path,
             {
               schema: { body: bodySchema(routeOptions.fields) },
+              config: { tooLarge: routeOptions.tooLarge },
               preValidation: async (request) => {
                 request.body = flatBody(request.body);
               },

@@ -34,6 +34,8 @@ export const FIELD_KINDS = {
   text: text(500),
   /** A paragraph: a summary, a reason, a message. */
   longText: text(5000),
+  /** Typed text of a whole page (an activity's detail, a project's purpose). */
+  document: text(100_000),
   /** A search text. */
   search: text(100),
   password: text(128),
@@ -45,6 +47,16 @@ export const FIELD_KINDS = {
 
 export type FieldKind = keyof typeof FIELD_KINDS;
 
+/** A whole number in [min, max], blanks around it allowed. */
+export function between(min: number, max: number): JsonSchema {
+  return whole(min, max);
+}
+
+/** A field that may also be sent empty (or blank) when nothing was chosen: blank, or of the kind. */
+export function blankOr(kind: FieldKind | JsonSchema): JsonSchema {
+  return { anyOf: [{ type: 'string', pattern: '^\\s*$' }, typeof kind === 'string' ? FIELD_KINDS[kind] : kind] };
+}
+
 /**
  * A route's fields: a kind by name, a list of the texts allowed (compared after trimming), or a JSON
  * schema of its own. Declared fields are checked when present; absent ones are left to the handler,
@@ -52,8 +64,13 @@ export type FieldKind = keyof typeof FIELD_KINDS;
  */
 export type FieldSpec = Record<string, FieldKind | readonly string[] | JsonSchema>;
 
+/** The two fields of every paged list. */
+export const PAGE = { currentPage: 'page', showCount: 'pageSize' } as const satisfies FieldSpec;
+
 export interface RouteOptions {
   fields?: FieldSpec;
+  /** The refusal of an uploaded file over the upload limit, when the route has one of its own. */
+  tooLarge?: { msg: string; result?: number };
 }
 
 function fieldSchema(name: string, spec: FieldSpec[string]): JsonSchema {

@@ -37,12 +37,27 @@ export function isFilePart(value: unknown): value is FilePart {
   return typeof value === 'object' && value !== null && (value as { type?: unknown }).type === 'file' && typeof (value as FilePart).toBuffer === 'function';
 }
 
+/** A picture whose bytes passed the checks, not kept yet. */
+export interface CheckedPicture {
+  /** The name it is kept under once `keep` has run. */
+  name: string;
+  type: string;
+  bytes: Buffer;
+}
+
 export interface Pictures {
   /**
    * Keeps an uploaded picture under a name of the service's own and gives that name. Refuses
    * (with a message for the user) what is not a picture by its bytes, or is too large.
    */
   store(part: unknown): Promise<string>;
+  /**
+   * The checks of `store` without keeping anything: read the upload first, then `keep` it inside the
+   * transaction that writes what refers to it, so a failed write leaves no picture behind.
+   */
+  check(part: unknown): Promise<CheckedPicture>;
+  /** Keeps a checked picture and gives its name. */
+  keep(picture: CheckedPicture): string;
   /** A stored picture by name, or undefined. */
   get(name: string): { type: string; bytes: Buffer } | undefined;
 }
@@ -50,17 +65,22 @@ export interface Pictures {
 export function createPictures(db: Database): Pictures {
   const insert = db.prepare<[string, string, Buffer]>('INSERT INTO upload_file (name, type, bytes) VALUES (?, ?, ?)');
   const byName = db.prepare<[string], { type: string; bytes: Buffer }>('SELECT type, bytes FROM upload_file WHERE name = ?');
+  async function check(part: unknown): Promise<CheckedPicture> {
+    if (!isFilePart(part)) throw new Refusal(NOT_A_PICTURE);
+    const bytes = await part.toBuffer();
+    if (bytes.length > MAX_PICTURE_BYTES) throw new Refusal(PICTURE_TOO_LARGE);
+    const kind = pictureKind(bytes);
+    if (!kind) throw new Refusal(NOT_A_PICTURE);
+    return { name: `up-${randomBytes(16).toString('hex')}.${kind.ext}`, type: kind.type, bytes };
+  }
+  function keep(picture: CheckedPicture): string {
+    insert.run(picture.name, picture.type, picture.bytes);
+    return picture.name;
+  }
   return {
-    async store(part) {
-      if (!isFilePart(part)) throw new Refusal(NOT_A_PICTURE);
-      const bytes = await part.toBuffer();
-      if (bytes.length > MAX_PICTURE_BYTES) throw new Refusal(PICTURE_TOO_LARGE);
-      const kind = pictureKind(bytes);
-      if (!kind) throw new Refusal(NOT_A_PICTURE);
-      const name = `up-${randomBytes(16).toString('hex')}.${kind.ext}`;
-      insert.run(name, kind.type, bytes);
-      return name;
-    },
+    store: async (part) => keep(await check(part)),
+    check,
+    keep,
     get: (name) => (UPLOAD_NAME.test(name) ? byName.get(name) : undefined),
   };
 }

@@ -68,8 +68,11 @@ export function createUsers(db: Database): Users {
   return {
     issue(userId) {
       const token = randomBytes(24).toString('base64url');
-      insert.run(token, userId);
-      prune.run({ user: userId, keep: SESSIONS_KEPT });
+      // The new sign-in and the pruning of the oldest land together.
+      db.transaction(() => {
+        insert.run(token, userId);
+        prune.run({ user: userId, keep: SESSIONS_KEPT });
+      })();
       return token;
     },
     require(fields, name = 'sysUserId') {

@@ -3,6 +3,7 @@ import { stamp } from '../lib/counts.ts';
 import { Refusal } from '../lib/envelope.ts';
 import type { FormFields } from '../lib/fields.ts';
 import { pageRequest } from '../lib/paging.ts';
+import { blankOr, PAGE } from '../lib/schema.ts';
 import type { SignedInUser } from '../lib/users.ts';
 
 interface ThreadRow {
@@ -33,6 +34,8 @@ export const THREAD_MISSING = '消息不存在';
 const ALL = '-99';
 const TITLE_MAX = 100;
 const CONTENT_MAX = 1000;
+/** A role or a user to send to: an id, "-99" for all of them, or nothing chosen yet. */
+const RECEIVER = blankOr({ type: 'string', pattern: '^\\s*(?:-99|\\d{1,9})\\s*$' });
 
 // The other user of a thread, as seen by @userId.
 const PARTNER = 'CASE WHEN f.send_user_id = @userId THEN f.receiver_user_id ELSE f.send_user_id END';
@@ -121,7 +124,7 @@ export const messagesArea: Area = (routes, { db, users }) => {
         MSG_NUM: row.unread,
       })),
     };
-  });
+  }, { fields: { sysUserId: 'text', box: ['1', '2', '3', '4'], ...PAGE } });
 
   routes.post('/other/message/readList', ({ fields, links }) => {
     const user = users.require(fields);
@@ -143,7 +146,7 @@ export const messagesArea: Area = (routes, { db, users }) => {
         MSG_CONTENT: row.content,
       })),
     };
-  });
+  }, { fields: { sysUserId: 'text', MSG_ID: 'id', ...PAGE } });
 
   const reply = db.transaction((threadId: number, from: number, to: number, title: string, content: string) => {
     insert.run({ threadId, from, to, title, content, at: stamp() });
@@ -185,15 +188,17 @@ export const messagesArea: Area = (routes, { db, users }) => {
     if (receivers.length === 0) throw new Refusal(RECEIVER_MISSING);
     fanOut(user.id, receivers, title, content);
     return { count: receivers.length };
+  }, {
+    fields: { sysUserId: 'text', MSG_CONTENT: 'longText', MSG_TITLE: 'text', SITE_ID: blankOr('id'), ROLE_ID: RECEIVER, MSG_RECEIVER_USER_ID: RECEIVER },
   });
 
   routes.post('/other/message/goAdd', ({ fields }) => {
     users.require(fields);
     return { roleList: roles.all() };
-  });
+  }, { fields: { sysUserId: 'text' } });
 
   routes.post('/other/message/search', ({ fields }) => {
     const user = users.require(fields);
     return { roleList: roleUsers.all({ role: roleId(fields), viewer: user.id }) };
-  });
+  }, { fields: { sysUserId: 'text', ROLE_ID: RECEIVER } });
 };

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { Area } from '../lib/api.ts';
 import { addMatter, workCounts } from '../lib/counts.ts';
 import { Refusal } from '../lib/envelope.ts';
-import { isFilePart } from '../lib/uploads.ts';
+import { isFilePart, type CheckedPicture } from '../lib/uploads.ts';
 import { hashPassword, verifyPassword } from '../lib/passwords.ts';
 import { areaName } from '../lib/regions.ts';
 import type { SignedInUser } from '../lib/users.ts';
@@ -41,7 +41,7 @@ function limited(text: string, name: string): string {
 }
 
 /** The personal center: user info, profile picture, password, function remarks and complaints. */
-export const personalArea: Area = (routes, { db, users, pictures }) => {
+export const personalArea: Area = (routes, { db, users, pictures, transaction }) => {
   const infoOf = db.prepare<[number], { headPortrait: string | null; phone: string | null; sex: string | null; departmentName: string | null }>(`
     SELECT u.head_portrait AS headPortrait, u.phone, p.sex, p.department_name AS departmentName
     FROM sys_user u LEFT JOIN user_profile p ON p.sys_user_id = u.sys_user_id
@@ -69,14 +69,17 @@ export const personalArea: Area = (routes, { db, users, pictures }) => {
       departmentName: row?.departmentName ?? '',
       ...countsFor(db, user),
     };
-  });
+  }, { fields: { sysUserId: 'text' } });
 
   routes.post('/user/editHeadPortrait', async ({ fields, links }) => {
     const user = users.require(fields);
-    const name = await pictures.store(fields.part('fileImage'));
-    setPortrait.run(name, user.id);
+    const picture = await pictures.check(fields.part('fileImage'));
+    const name = transaction(() => {
+      setPortrait.run(pictures.keep(picture), user.id);
+      return picture.name;
+    });
     return { headPortrait: links.file(name) };
-  });
+  }, { fields: { sysUserId: 'text', fileImage: 'file' } });
 
   routes.post('/user/editPassword', async ({ fields }) => {
     const user = users.require(fields);
@@ -88,7 +91,7 @@ export const personalArea: Area = (routes, { db, users, pictures }) => {
     if (!(await verifyPassword(older, stored))) throw new Refusal(OLD_PASSWORD_WRONG);
     setHash.run(hashPassword(newer), user.id);
     return {};
-  });
+  }, { fields: { sysUserId: 'text', olderPassword: 'password', newPassword: 'password' } });
 
   routes.post('/user/functional', ({ fields }) => {
     // Anyone may send a remark; a signed-in sender is kept with it.
@@ -97,7 +100,7 @@ export const personalArea: Area = (routes, { db, users, pictures }) => {
     if (!remark.trim()) throw new Refusal(REMARK_EMPTY);
     addRemark.run(user?.id ?? null, remark);
     return {};
-  });
+  }, { fields: { sysUserId: 'text', statistics_type: 'longText' } });
 
   routes.post('/other/complaints', async ({ fields, request }) => {
     const info = limited(fields.text('info'), '反馈内容');
@@ -116,10 +119,12 @@ export const personalArea: Area = (routes, { db, users, pictures }) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const parts = Object.keys(body).filter((key) => isFilePart(fields.part(key)));
     if (parts.length > MAX_COMPLAINT_PICTURES) throw new Refusal(COMPLAINT_TEXTS.tooManyPictures);
-    const stored: string[] = [];
-    for (const key of parts) stored.push(await pictures.store(fields.part(key)));
+    const checked: CheckedPicture[] = [];
+    for (const key of parts) checked.push(await pictures.check(fields.part(key)));
 
-    db.transaction(() => {
+    // The complaint, its pictures and its matter land together or not at all.
+    transaction(() => {
+      const stored = checked.map((picture) => pictures.keep(picture));
       const { lastInsertRowid } = addComplaint.run({ type, title, info, name, phone, areaId });
       stored.forEach((file, i) => addPicture.run(lastInsertRowid, i, file));
       // Every civil-affairs user sees it on the to-do list until one of them takes it up.
@@ -139,7 +144,8 @@ export const personalArea: Area = (routes, { db, users, pictures }) => {
           descr: `区域：${areaName(areaId)}${stored.length ? `；图片${stored.length}张` : ''}`,
         },
       });
-    })();
+    });
     return {};
-  });
+    // Texts are limited above with messages of their own; pictures come as file parts of any name.
+  }, { fields: { info: 'longText', title: 'longText', complaint_name: 'longText', phone: 'text', areaId: 'text', type: ['A', 'B', 'C', 'D'] } });
 };

@@ -5,6 +5,7 @@ import { badField } from '../lib/fields.ts';
 import { locatePage, pageRequest, pagedReply } from '../lib/paging.ts';
 import type { Links } from '../lib/links.ts';
 import { decodeRichText, encodeRichText, FILES_PLACEHOLDER } from '../lib/rich-text.ts';
+import { between, PAGE } from '../lib/schema.ts';
 import { containsPattern } from './org.ts';
 
 const INCOME = ['A', 'B', 'C', 'D', 'E', 'F', 'G'] as const;
@@ -143,7 +144,7 @@ export const projectsArea: Area = (routes, { db, users }) => {
     return pagedReply('itemList', request, itemCount.get() ?? 0, (limit, offset) =>
       items.all(limit, offset).map((row) => ({ ...row, picture: links.file(row.picture) })),
     );
-  });
+  }, { fields: PAGE });
 
   routes.post('/item/detail', ({ fields, links }) => {
     const row = findItem(fields.int('itemId', { min: 1 }));
@@ -154,7 +155,7 @@ export const projectsArea: Area = (routes, { db, users }) => {
       effect: richText(row.effect, links),
       qrcode: links.file(row.qrcode ?? `qr-item-${row.itemId}.svg`),
     };
-  });
+  }, { fields: { itemId: 'id' } });
 
   routes.post('/item/dynamicList', ({ fields, links }) => {
     const itemId = fields.int('itemId', { min: 1 });
@@ -163,7 +164,7 @@ export const projectsArea: Area = (routes, { db, users }) => {
     return pagedReply('dynamicList', request, dynamicCount.get(itemId) ?? 0, (limit, offset) =>
       dynamics.all(itemId, limit, offset).map((row) => ({ ...row, picture: links.file(row.picture) })),
     );
-  });
+  }, { fields: { itemId: 'id', ...PAGE } });
 
   routes.post('/item/count', ({ fields }) => {
     const itemId = fields.int('itemId', { min: 1 });
@@ -179,7 +180,7 @@ export const projectsArea: Area = (routes, { db, users }) => {
       data[member] = row?.[member.toLowerCase() as keyof CountRow] ?? '0.00';
     }
     return data;
-  });
+  }, { fields: { itemId: 'id', year: between(1900, 9999), month: between(1, 12), type: ['1', '2'] } });
 
   routes.post('/activity/detail', ({ fields, links }) => {
     const row = findActivity(fields.int('activityId', { min: 1 }));
@@ -190,7 +191,7 @@ export const projectsArea: Area = (routes, { db, users }) => {
       qrcode: links.file(row.qrcode ?? `qr-activity-${row.activityId}.svg`),
       dynamicList: activityDynamics.all(row.activityId).map((d) => ({ ...d, picture: links.file(d.picture) })),
     };
-  });
+  }, { fields: { activityId: 'id' } });
 
   const enrol = db.transaction((actId: number, people: number, record: Record<string, unknown>) => {
     if (takePlaces.run(people, actId, people).changes !== 1) return false;
@@ -215,7 +216,8 @@ export const projectsArea: Area = (routes, { db, users }) => {
       throw new Refusal((now.maxEnrollment ?? 0) - now.enrollment <= 0 ? NO_PLACES_LEFT : TOO_MANY_PEOPLE);
     }
     return {};
-  });
+    // What a person types (name, phone, day) is left to the checks above, which say what is wrong.
+  }, { fields: { activityId: 'id', sysUserId: 'text', participantName: 'text', phone: 'text', enrollment: 'text', participantTime: 'text' } });
 
   routes.post('/org/searchOther', ({ fields }) => {
     const keyword = fields.text('name').trim();
@@ -229,5 +231,5 @@ export const projectsArea: Area = (routes, { db, users }) => {
       totalPage: page.totalPage,
       list: total === 0 ? [] : search.all(pattern, pattern, page.limit, page.offset),
     };
-  });
+  }, { fields: { name: 'search', ...PAGE } });
 };

@@ -4,6 +4,7 @@ import { Refusal, type RefusalCode } from '../lib/envelope.ts';
 import { badField, type FormFields } from '../lib/fields.ts';
 import { pageRequest, pagedReply } from '../lib/paging.ts';
 import { areaName } from '../lib/regions.ts';
+import { blankOr, MAX_FIELD_LENGTH, PAGE } from '../lib/schema.ts';
 import { encodeRichText } from '../lib/rich-text.ts';
 import { isFilePart, PICTURE_TOO_LARGE } from '../lib/uploads.ts';
 import type { SignedInUser } from '../lib/users.ts';
@@ -19,6 +20,10 @@ export const BAD_CONTENT = '正文内容格式有误';
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const ID_LIST = /^\d{1,9}(?:,\d{1,9})*$/;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+/** Ids picked from a list, comma-separated, or none picked. */
+/** Rich text, read as Base64 by decodedRichText, which refuses anything else with its own message. */
+const RICH_TEXT_FIELD = { type: 'string', maxLength: MAX_FIELD_LENGTH };
+const ID_LIST_FIELD = blankOr({ type: 'string', pattern: '^\\s*\\d{1,9}(?:,\\d{1,9})*\\s*$' });
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -82,7 +87,7 @@ function idList(fields: FormFields, name: string, needed: boolean): string | nul
 const today = () => stamp().slice(0, 10);
 
 /** Publishing: activities, projects and news, the pickers' lists, the staff, the editor's pictures. */
-export const publishingArea: Area = (routes, { db, users, pictures }) => {
+export const publishingArea: Area = (routes, { db, users, pictures, transaction }) => {
   // Staff of the user's organization; civil-affairs staff, who have none, those of the same office.
   const staffOf = db.prepare<[{ partyId: number | null; unitName: string | null }], { STAFF_ID: number; PANAME: string }>(`
     SELECT sys_user_id AS STAFF_ID, name AS PANAME FROM sys_user
@@ -144,19 +149,21 @@ export const publishingArea: Area = (routes, { db, users, pictures }) => {
     return id;
   }
 
-  routes.post('/user/otherUser', ({ fields }) => ({ userList: colleagues(users.require(fields)) }));
+  routes.post('/user/otherUser', ({ fields }) => ({ userList: colleagues(users.require(fields)) }), { fields: { sysUserId: 'text' } });
 
-  routes.post('/item/findOther', () => ({ serviceList: serviceAreas.all(), beneficiaryList: beneficiaries.all() }));
+  routes.post('/item/findOther', () => ({ serviceList: serviceAreas.all(), beneficiaryList: beneficiaries.all() }), { fields: {} });
 
-  routes.post('/index/findOrg', ({ fields }) =>
-    pagedReply('orgList', pageRequest(fields), orgCount.get() ?? 0, (limit, offset) => orgs.all(limit, offset)),
+  routes.post(
+    '/index/findOrg',
+    ({ fields }) => pagedReply('orgList', pageRequest(fields), orgCount.get() ?? 0, (limit, offset) => orgs.all(limit, offset)),
+    { fields: PAGE },
   );
 
   routes.post('/index/findItemOrAct', ({ fields }) => {
     const user = users.require(fields);
     const type = fields.oneOf('type', ['A', 'B']);
     return { list: (type === 'A' ? itemsOf : activitiesOf).all(user.partyId, user.id) };
-  });
+  }, { fields: { sysUserId: 'text', type: ['A', 'B'] } });
 
   routes.post('/activity/add', async ({ fields }) => {
     const user = publisher(fields);
@@ -187,9 +194,11 @@ export const publishingArea: Area = (routes, { db, users, pictures }) => {
     if (record.minEnrollment !== null && record.maxEnrollment !== null && record.minEnrollment > record.maxEnrollment) {
       throw new Refusal('最小人数不能大于最大人数');
     }
-    record.picture = await pictures.store(fields.part('fileImage'));
+    const cover = await pictures.check(fields.part('fileImage'));
     const director = colleagues(user).find((s) => s.STAFF_ID === record.actDerectorId)?.PANAME;
-    db.transaction(() => {
+    // The cover, the activity and its application land together or not at all.
+    transaction(() => {
+      record.picture = pictures.keep(cover);
       const actId = Number(insertActivity.run(record).lastInsertRowid);
       addMatter(db, {
         matterType: 'B',
@@ -208,8 +217,29 @@ export const publishingArea: Area = (routes, { db, users, pictures }) => {
           actDetailArea: record.actDetailArea,
         },
       });
-    })();
+    });
     return {};
+  }, {
+    // Days, counts and typed texts are checked above, each with its own message.
+    fields: {
+      sysUserId: 'text',
+      actName: 'text',
+      actTitle: 'text',
+      actType: ['A', 'B', 'C', 'D'],
+      startTime: 'text',
+      endTime: 'text',
+      enrollEndDate: 'text',
+      maxEnrollment: blankOr('count'),
+      minEnrollment: blankOr('count'),
+      enrollMethod: 'text',
+      actArea: blankOr('id'),
+      actDetailArea: 'longText',
+      actDerectorId: 'id',
+      actDerectorPhone: 'text',
+      actDetail: 'document',
+      isNeedAudit: ['A', 'B'],
+      fileImage: 'file',
+    },
   });
 
   routes.post('/item/add', async ({ fields }) => {
@@ -251,9 +281,10 @@ export const publishingArea: Area = (routes, { db, users, pictures }) => {
       publisherId: user.id,
       picture: '',
     };
-    record.picture = await pictures.store(fields.part('fileImage'));
+    const cover = await pictures.check(fields.part('fileImage'));
     const director = colleagues(user).find((s) => s.STAFF_ID === record.orgDerectorId)?.PANAME;
-    db.transaction(() => {
+    transaction(() => {
+      record.picture = pictures.keep(cover);
       const itemId = Number(insertItem.run(record).lastInsertRowid);
       addMatter(db, {
         matterType: 'A',
@@ -276,8 +307,32 @@ export const publishingArea: Area = (routes, { db, users, pictures }) => {
           plan: plan ? escapeHtml(plan) : null,
         },
       });
-    })();
+    });
     return {};
+  }, {
+    fields: {
+      sysUserId: 'text',
+      itemName: 'text',
+      itemTitle: 'text',
+      itemType: ['A', 'B', 'C', 'D', 'E', 'F'],
+      startTime: 'text',
+      endTime: 'text',
+      serviceList: ID_LIST_FIELD,
+      beneficiaryList: ID_LIST_FIELD,
+      cooperationList: ID_LIST_FIELD,
+      weiBo: 'text',
+      itemUrl: 'longText',
+      partner: 'longText',
+      plan: 'document',
+      goal: 'longText',
+      effect: RICH_TEXT_FIELD,
+      itemArea: blankOr('id'),
+      detailArea: 'longText',
+      itemDevelopWay: ['', 'A', 'B'],
+      descr: 'longText',
+      orgDerectorId: 'id',
+      fileImage: 'file',
+    },
   });
 
   routes.post('/index/saveNew', ({ fields }) => {
@@ -295,7 +350,8 @@ export const publishingArea: Area = (routes, { db, users, pictures }) => {
       if (!mine.some((row) => row.id === relationId)) throw new Refusal(relationType === 'C' ? '请选择项目' : '请选择活动');
     }
     const when = stamp();
-    db.transaction(() => {
+    // The news item (or its matter), its place among the dynamics and the release record, at once.
+    transaction(() => {
       let contentId: number | null = null;
       let matterId: number | null = null;
       if (releaseType === 'A') {
@@ -316,8 +372,19 @@ export const publishingArea: Area = (routes, { db, users, pictures }) => {
         });
       }
       insertRelease.run({ userId: user.id, title, keyword, summary, body, releaseType, relationType, relationId, contentId, matterId });
-    })();
+    });
     return {};
+  }, {
+    fields: {
+      sysUserId: 'text',
+      title: 'text',
+      keyword: 'text',
+      summary: 'longText',
+      releaseType: ['A', 'B'],
+      relationType: ['A', 'B', 'C', 'D'],
+      relationId: blankOr('count'),
+      publishContent: RICH_TEXT_FIELD,
+    },
   });
 
   routes.post('/index/uploadImage', async ({ fields, links }) => {
@@ -328,5 +395,6 @@ export const publishingArea: Area = (routes, { db, users, pictures }) => {
       throw error;
     });
     return { path: links.file(name) };
-  });
+    // A file over the upload limit is refused before the handler runs; the editor is told the same.
+  }, { fields: { fileImage: 'file' }, tooLarge: { msg: EDITOR_TOO_LARGE, result: TOO_LARGE } });
 };

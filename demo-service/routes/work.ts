@@ -4,6 +4,7 @@ import { Refusal } from '../lib/envelope.ts';
 import type { FormFields } from '../lib/fields.ts';
 import type { Links } from '../lib/links.ts';
 import { pageRequest } from '../lib/paging.ts';
+import { blankOr, PAGE } from '../lib/schema.ts';
 import { encodeRichText } from '../lib/rich-text.ts';
 import type { SignedInUser } from '../lib/users.ts';
 
@@ -143,7 +144,7 @@ export const workArea: Area = (routes, { db, users }) => {
       totalResult: total,
       matterList: rows.map(({ matterId, matterName, matterType }) => ({ matterId, matterName, matterType: typeForReply(matterType) })),
     };
-  });
+  }, { fields: { sysUserId: 'text', type: ['A', 'B'], ...PAGE } });
 
   routes.post('/user/matterDetail', ({ fields, links }) => {
     const user = users.require(fields);
@@ -152,7 +153,7 @@ export const workArea: Area = (routes, { db, users }) => {
       [MATTER_RECORD[matter.matterType]]: record(matter, links),
       auditInfoList: auditTrail.all(matter.matterId).map((row) => ({ ...row, headPortrait: row.headPortrait ? links.file(row.headPortrait) : null })),
     };
-  });
+  }, { fields: { sysUserId: 'text', matterId: 'id' } });
 
   routes.post('/user/mz/matterDetail', ({ fields, links }) => {
     const user = users.require(fields);
@@ -167,7 +168,7 @@ export const workArea: Area = (routes, { db, users }) => {
       roles.set(row.roleId, role);
     }
     return { matterDetail: { ...detail, isCanPush: matter.canPush, roleIdList: [...roles.values()] } };
-  });
+  }, { fields: { sysUserId: 'text', matterId: 'id', matterType: ['1', '2', '3'] } });
 
   routes.post('/user/audit', ({ fields }) => {
     const user = users.require(fields);
@@ -177,7 +178,7 @@ export const workArea: Area = (routes, { db, users }) => {
     if (!text) throw new Refusal(OPINION_MISSING);
     decide(matter, user, status, text);
     return {};
-  });
+  }, { fields: { sysUserId: 'text', matterId: 'id', auditStatus: ['B', 'C'], auditResultDes: 'longText' } });
 
   routes.post('/user/mz/audit', ({ fields }) => {
     const user = users.require(fields);
@@ -201,5 +202,5 @@ export const workArea: Area = (routes, { db, users }) => {
     if (to === user.id || userExists.get(to) === 0) throw new Refusal(RECIPIENT_MISSING);
     push(matter, user, to, text);
     return {};
-  });
+  }, { fields: { sysUserId: 'text', matterId: 'id', matterType: ['1', '2', '3'], status: ['A', 'B', 'C'], feedback: 'longText', accept: blankOr('id') } });
 };

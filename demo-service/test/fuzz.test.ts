@@ -1,13 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { MZ_ACCOUNT, RECEIVER_ACCOUNT, ZZ_ACCOUNT } from '../accounts.ts';
 import type { DemoServer, RouteInfo } from '../server.ts';
-import { HOST, startDemo, TEST_PASSWORDS } from './helpers.ts';
+import { HOST, multipart, PNG, signIn, startDemo, tableChecksums, TEST_PASSWORDS } from './helpers.ts';
+import { VALID_REQUESTS } from './valid-requests.ts';
 
 const SEED = 20261223;
-const REQUESTS = 400;
+/** Requests sent to each route, in turn, so every one is covered alike. */
+const PER_ROUTE = 30;
 
 /** A small deterministic generator (mulberry32), so every run sends the same requests. */
 function generator(seed: number) {
@@ -69,6 +71,10 @@ interface Fuzzed {
   url: string;
   headers: Record<string, string>;
   payload?: string | Buffer;
+  /** Sent with a `sysUserId` a login issued. */
+  signedIn?: boolean;
+  /** Carries a picture whose bytes are one. */
+  picture?: boolean;
 }
 
 function value(rng: Rng): string {
@@ -84,6 +90,44 @@ function multipartBody(fields: Array<[string, string]>, boundary: string, rng: R
   const parts = fields.map(([name, text]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${text}\r\n`);
   if (rng.next() < 0.5) parts.push(`--${boundary}\r\nContent-Disposition: form-data; name="fileImage"; filename="x.png"\r\nContent-Type: image/png\r\n\r\nnot a picture at all\r\n`);
   return Buffer.from(`${parts.join('')}--${boundary}--\r\n`);
+}
+
+/** What an upload may carry instead of a picture: text named .png, markup, a bare header, nothing. */
+const NOT_PICTURES = [Buffer.from('just some text'), Buffer.from('<svg onload=alert(1)>'), PNG.subarray(0, 4), Buffer.alloc(0), Buffer.from('GIF89a')];
+const PICTURE_NAMES = ['fileImage', 'image1', 'image9', 'images', '../../x.png'];
+
+/** Values of the kinds the routes declare, right or nearly so: ids of the seed, edges, blanks. */
+const PLAUSIBLE = ['', ' ', '0', '1', '2', '3', '7', '1001', '1002', '-99', 'A', 'B', 'C', '1', '2', '3', '04', '2026', '2027-02-30', '13800003333', '慈善', '320102', '1,2', '2,3,999'];
+
+/**
+ * A request close to the app's own: the route's valid fields and pictures, signed in as its sender
+ * (or as someone else, or with an id no login issued), with a field or two changed.
+ */
+function nearlyValid(route: RouteInfo, path: string, rng: Rng, tokens: Record<'mz' | 'zz' | 'receiver', string>): Fuzzed {
+  const valid = VALID_REQUESTS[path];
+  const fields: Record<string, string> = { ...valid.fields };
+  const roll = rng.next();
+  const token = roll < 0.6 ? tokens[valid.as ?? 'mz'] : roll < 0.8 ? rng.pick(Object.values(tokens)) : rng.pick(['', '1001', 'A'.repeat(32), tokens.mz.slice(0, -1) + '-']);
+  const signedIn = Object.values(tokens).includes(token);
+  fields.sysUserId = token;
+  const names = [...new Set([...Object.keys(fields), ...route.fields])];
+  for (let n = rng.int(3); n > 0; n--) fields[rng.pick(names)] = rng.next() < 0.6 ? rng.pick(PLAUSIBLE) : value(rng);
+  const base = { method: 'POST', url: route.url, signedIn };
+  if (!valid.pictures && rng.next() < 0.8) {
+    if (rng.next() < 0.25) return { ...base, headers: { host: HOST, 'content-type': 'application/json' }, payload: JSON.stringify(fields) };
+    return { ...base, headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() };
+  }
+  // An upload: the fields, then pictures that are pictures, or are not, under names expected or not.
+  const picture = rng.next() < 0.6;
+  const count = valid.pictures?.length && rng.next() < 0.8 ? valid.pictures.length : rng.int(3);
+  const parts = Array.from({ length: count }, (_, i) => ({
+    name: valid.pictures?.[i] && rng.next() < 0.8 ? valid.pictures[i] : rng.pick(PICTURE_NAMES),
+    filename: rng.pick(['a.png', 'photo.jpg', '..\\..\\x.png', '慈善.gif', '']),
+    type: rng.pick(['image/png', 'text/plain', 'application/octet-stream']),
+    content: picture ? PNG : rng.pick(NOT_PICTURES),
+  }));
+  const body = multipart([...Object.entries(fields).map(([name, content]) => ({ name, content })), ...parts]);
+  return { ...base, picture: picture && count > 0, headers: { host: HOST, 'content-type': body.type }, payload: body.payload };
 }
 
 /** One hostile request for a POST route. */
@@ -136,26 +180,29 @@ function otherRequest(route: RouteInfo, rng: Rng): Fuzzed {
   return { method: route.method, url, headers: { host: HOST, 'accept-encoding': rng.pick(['br', 'gzip', '', 'x;q=abc']) } };
 }
 
-function tableChecksums(server: DemoServer): Map<string, { rows: number; hash: string }> {
-  const tables = server.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[];
-  return new Map(
-    tables.map((table) => {
-      const rows = server.db.prepare(`SELECT * FROM "${table.replace(/"/g, '""')}" ORDER BY rowid`).raw().all();
-      const hash = createHash('sha256');
-      for (const row of rows) hash.update(JSON.stringify(row, (_k, v: unknown) => (Buffer.isBuffer(v) ? v.toString('base64') : v)));
-      return [table, { rows: rows.length, hash: hash.digest('hex') }];
-    }),
-  );
-}
+/** Tables that routes write to by updating seeded rows, and the columns they may change. */
+const UPDATED_COLUMNS: Record<string, readonly string[]> = {
+  sys_user: ['head_portrait', 'password_hash'],
+  matter: ['audit_status', 'reviewer_user_id'],
+  message: ['is_read'],
+  activity: ['enrollment'],
+};
+
+/** Refusals of the field checks, before any handler runs. */
+const FIELD_CHECK = /^(?:参数(?:错误|过长)：.+|参数过多|请求格式错误|上传内容过大)$/;
 
 let server: DemoServer;
 let clientDir: string;
+const tokens = { mz: '', zz: '', receiver: '' };
 beforeAll(async () => {
   clientDir = mkdtempSync(join(tmpdir(), 'demo-fuzz-client-'));
   mkdirSync(join(clientDir, 'assets'));
   writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>慈善</title>');
   writeFileSync(join(clientDir, 'assets', 'index-AbCdEf12.js'), 'export {};'.repeat(200));
   server = await startDemo({ clientDir });
+  tokens.mz = await signIn(server.app, MZ_ACCOUNT, TEST_PASSWORDS.mz);
+  tokens.zz = await signIn(server.app, ZZ_ACCOUNT, TEST_PASSWORDS.zz);
+  tokens.receiver = await signIn(server.app, RECEIVER_ACCOUNT, server.passwords.receiver);
 });
 afterAll(async () => {
   await server.close();
@@ -163,18 +210,27 @@ afterAll(async () => {
 });
 
 describe('fuzzing every route', () => {
-  it(`answers ${REQUESTS} hostile requests with an envelope or a 4xx, stays up and keeps its data`, { timeout: 120_000 }, async () => {
+  it(`answers ${PER_ROUTE} generated requests to every route with an envelope or a 4xx, stays up and keeps its data`, { timeout: 120_000 }, async () => {
     const routes = server.routes;
     expect(routes.some((r) => r.method === 'POST' && r.url.endsWith('/api/login'))).toBe(true);
     expect(routes.some((r) => r.method === 'GET' && r.url.includes('/files/'))).toBe(true);
-    const before = tableChecksums(server);
+    const before = tableChecksums(server.db, { omit: UPDATED_COLUMNS });
+    const seeded = new Map([...before].map(([table, { rows }]) => [table, rows]));
     const rng = generator(SEED);
     const outcomes: Record<string, number> = {};
     const faults: string[] = [];
+    // Per POST route: whether a signed-in request got past the field checks and the sign-in to the
+    // handler's own checks, and whether an upload of a real picture did.
+    const reachedHandler = new Set<string>();
+    const pictureReachedHandler = new Set<string>();
 
-    for (let i = 0; i < REQUESTS; i++) {
-      const route = rng.pick(routes);
-      const request = route.method === 'POST' ? postRequest(route, rng) : otherRequest(route, rng);
+    for (let i = 0; i < routes.length * PER_ROUTE; i++) {
+      const route = routes[i % routes.length];
+      const path = route.url.replace('/charity/api', '');
+      let request: Fuzzed;
+      if (route.method !== 'POST') request = otherRequest(route, rng);
+      else if (VALID_REQUESTS[path] && rng.next() < 0.5) request = nearlyValid(route, path, rng, tokens);
+      else request = postRequest(route, rng);
       const reply = await server.app.inject({
         method: request.method as 'GET',
         url: request.url,
@@ -189,8 +245,16 @@ describe('fuzzing every route', () => {
       } else if (isJson) {
         const envelope = JSON.parse(reply.body);
         if (!('result' in envelope && 'msg' in envelope && 'data' in envelope)) faults.push(`not an envelope: ${what}`);
-        if (envelope.result === 0 && !(typeof envelope.msg === 'string' && envelope.msg.length > 0)) faults.push(`a refusal without a message: ${what}`);
-        outcome = reply.statusCode >= 400 ? `${reply.statusCode} refused` : envelope.result === 1 ? 'accepted' : 'refused';
+        if (envelope.result !== 1 && !(typeof envelope.msg === 'string' && envelope.msg.length > 0)) faults.push(`a refusal without a message: ${what}`);
+        if (reply.statusCode >= 400) outcome = `${reply.statusCode} refused`;
+        else if (envelope.result === 1) outcome = 'accepted';
+        else if (envelope.msg === '请先登录') outcome = 'refused: not signed in';
+        else if (FIELD_CHECK.test(envelope.msg)) outcome = 'refused: field check';
+        else outcome = 'refused: by the handler';
+        if (request.signedIn && (outcome === 'accepted' || outcome === 'refused: by the handler')) {
+          reachedHandler.add(path);
+          if (request.picture) pictureReachedHandler.add(path);
+        }
       } else {
         outcome = `${reply.statusCode} ${request.method === 'OPTIONS' ? 'preflight' : 'served'}`;
         if (reply.statusCode >= 400) faults.push(`a 4xx without an envelope: ${what}`);
@@ -200,8 +264,17 @@ describe('fuzzing every route', () => {
       outcomes[outcome] = (outcomes[outcome] ?? 0) + 1;
     }
 
-    console.log(`fuzz (seed ${SEED}): ${REQUESTS} requests over ${routes.length} routes:`, JSON.stringify(outcomes));
+    const sent = routes.length * PER_ROUTE;
+    const posts = routes.filter((r) => r.method === 'POST').map((r) => r.url.replace('/charity/api', ''));
+    console.log(
+      `fuzz (seed ${SEED}): ${sent} requests over ${routes.length} routes (${posts.length} operations, ${PER_ROUTE} each;`,
+      `${reachedHandler.size} operations reached their own checks signed in):`,
+      JSON.stringify(outcomes),
+    );
     expect(faults).toEqual([]);
+    expect(posts.filter((path) => !reachedHandler.has(path))).toEqual([]);
+    const uploads = Object.entries(VALID_REQUESTS).filter(([, r]) => r.pictures).map(([path]) => path);
+    expect(uploads.filter((path) => !pictureReachedHandler.has(path))).toEqual([]);
 
     // Still up, still signing in (from a client that did not just guess wrong hundreds of times).
     const index = await server.app.inject({ method: 'POST', url: '/charity/api/index', headers: { host: HOST } });
@@ -215,12 +288,12 @@ describe('fuzzing every route', () => {
     expect(JSON.parse(login.body).result).toBe(1);
 
     expect(server.db.pragma('integrity_check', { simple: true })).toBe('ok');
-    const after = tableChecksums(server);
+    // Routes add rows and update a few columns of seeded ones (a decision, a read mark, a portrait);
+    // every seeded row is otherwise exactly as it was, and nothing is gone.
+    const after = tableChecksums(server.db, { omit: UPDATED_COLUMNS, firstRows: seeded });
     for (const [table, was] of before) {
-      const now = after.get(table);
-      expect(now?.rows, `rows of ${table}`).toBeGreaterThanOrEqual(was.rows);
-      // A table no request added to is exactly as seeded; only the sign-in at the end adds a session.
-      if (now?.rows === was.rows) expect(now.hash, `rows of ${table}`).toBe(was.hash);
+      expect(after.get(table)?.rows, `rows of ${table}`).toBeGreaterThanOrEqual(was.rows);
+      expect(after.get(table)?.hash, `seeded rows of ${table}`).toBe(was.hash);
     }
   });
 });

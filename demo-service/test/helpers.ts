@@ -1,4 +1,9 @@
+import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import type { Area } from '../lib/api.ts';
+import type { FieldSpec } from '../lib/schema.ts';
+import { AREAS } from '../routes/index.ts';
 import { buildServer, type DemoServer, type ServerOptions } from '../server.ts';
 
 export const TEST_PASSWORDS = { mz: 'mz-test-secret', zz: 'zz-test-secret' };
@@ -51,4 +56,72 @@ export async function signIn(app: FastifyInstance, account: { loginName: string;
   const { envelope } = await call(app, '/login', { loginName: account.loginName, password, loginType: account.loginType });
   if (envelope.result !== 1) throw new Error(`sign-in of ${account.loginName} refused: ${String(envelope.msg)}`);
   return String(envelope.data.sysUserId);
+}
+
+/**
+ * The service's areas, each registering its routes as usual while the fields every POST route
+ * declares are noted by path (relative to "<context>/api"); `undefined` where a route declares none.
+ */
+export function declaringAreas(areas: readonly Area[] = AREAS): { areas: Area[]; declared: Map<string, FieldSpec | undefined> } {
+  const declared = new Map<string, FieldSpec | undefined>();
+  const wrapped = areas.map(
+    (area): Area =>
+      (routes, context) =>
+        area(
+          {
+            post(path, handler, options) {
+              declared.set(path, options?.fields);
+              routes.post(path, handler, options);
+            },
+            get: (path, handler) => routes.get(path, handler),
+          },
+          context,
+        ),
+  );
+  return { areas: wrapped, declared };
+}
+
+/** A small PNG, as its bytes tell it. */
+export const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
+
+export interface Part {
+  name: string;
+  filename?: string;
+  type?: string;
+  content: string | Buffer;
+}
+
+/** A multipart body of the given parts, as an upload task sends it. */
+export function multipart(parts: Part[], boundary = 'Bnd7MtLq'): { payload: Buffer; type: string } {
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    const disposition = `form-data; name="${part.name}"${part.filename ? `; filename="${part.filename}"` : ''}`;
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${part.type ? `Content-Type: ${part.type}\r\n` : ''}\r\n`));
+    chunks.push(Buffer.isBuffer(part.content) ? part.content : Buffer.from(part.content));
+    chunks.push(Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` };
+}
+
+/**
+ * Every table's rows, as a count and a hash, to tell what a request changed. `omit` leaves columns
+ * out of the hash; `firstRows` hashes only a table's first rows (those of the seed, say).
+ */
+export function tableChecksums(
+  db: Database,
+  { omit = {}, firstRows }: { omit?: Record<string, readonly string[]>; firstRows?: ReadonlyMap<string, number> } = {},
+): Map<string, { rows: number; hash: string }> {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[];
+  return new Map(
+    tables.map((table) => {
+      const rows = db.prepare(`SELECT * FROM "${table.replace(/"/g, '""')}" ORDER BY rowid`).all() as Record<string, unknown>[];
+      const hash = createHash('sha256');
+      for (const row of rows.slice(0, firstRows?.get(table) ?? rows.length)) {
+        for (const column of omit[table] ?? []) delete row[column];
+        hash.update(JSON.stringify(row, (_k, v: unknown) => (Buffer.isBuffer(v) ? v.toString('base64') : v)));
+      }
+      return [table, { rows: rows.length, hash: hash.digest('hex') }];
+    }),
+  );
 }
