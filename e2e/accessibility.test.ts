@@ -484,5 +484,19 @@ describe('accessibility of every screen', () => {
     await month.waitFor({ timeout: 8000 });
     await focusRoundTrip('month picker', month, page.getByRole('dialog', { name: '选择年月' }), cancel);
     await back('projectview');
+
+    // The kit's own overlays: a confirm and an action sheet.
+    const settings = await openEntry('设置', 'setting');
+    await settings.getByRole('button', { name: '修改密码' }).click();
+    const reg = await opened('reg');
+    await reg.getByLabel('旧密码').fill(demo.passwords.zz);
+    await reg.getByLabel('新密码').fill('changed-777');
+    await reg.getByLabel('确认密码').fill('changed-777');
+    await focusRoundTrip('confirm', reg.getByRole('button', { name: '提交' }), page.locator('ion-alert'), cancel);
+    await back('reg');
+    await back('setting');
+    const complaints = await openEntry('投诉建议', 'feedback');
+    await focusRoundTrip('action sheet', complaints.getByRole('button', { name: '添加图片' }), page.locator('ion-action-sheet'), cancel);
+    await back('feedback');
   });
 });
