@@ -33,10 +33,20 @@ function launchPage(): Plugin {
         // The first script runs as soon as it has arrived, not after the page is parsed and styled.
         const tag = `<script type="module" crossorigin src="./${entry.fileName}"`;
         if (!html.includes(tag)) throw new Error('index.html: the first script is missing');
-        return withLaunchRequest(html.replace(tag, tag.replace('<script', '<script async')), env);
+        return withLaunchRequest(withLatePictures(html.replace(tag, tag.replace('<script', '<script async'))), env);
       },
     },
   };
+}
+
+/**
+ * The launch frame's pictures marked data-late keep their address in data-src, so the first paint
+ * decodes none of them; the first module draws them once the rows are on screen.
+ */
+function withLatePictures(html: string): string {
+  const late = html.replaceAll(' data-late src="', ' data-src="');
+  if (/<img[^>]* data-late\b/.test(late)) throw new Error('index.html: a data-late picture without its address right after the mark');
+  return late;
 }
 
 /**

@@ -1,4 +1,9 @@
 // The app proper, started by the first script (boot/boot.ts) once the launch frame has its rows.
+// Its style sheet comes with it: the page's first script imports this module only once the sheet has
+// loaded, so nothing is ever drawn unstyled.
+import '@ionic/core/css/core.css';
+import './styles/app.css';
+import './screens/home/home.css';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineInfinite } from '@ionic/core/components/ion-infinite-scroll.js';

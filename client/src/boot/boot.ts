@@ -1,16 +1,13 @@
 // The first script of the app: asks for the home tab's content at once and draws its first rows into
 // the launch frame (index.html) before the framework is evaluated; then starts the app, which takes
-// that exchange over instead of asking again.
-import '@ionic/core/css/core.css';
-import '../styles/app.css';
-import '../screens/home/home.css';
-import './boot.css';
+// that exchange over instead of asking again. The frame's style is in the page itself; the app's style
+// sheet comes with the app (main.ts), which is evaluated only once that sheet has loaded.
 import { baseAddressFromEnv, formatBaseAddress } from '../app/base-address';
 import { DEFAULT_TIMEOUT_MS } from '../app/channel';
 import { OPERATIONS } from '../app/operations';
 import { startEarlyExchange, takeOverOnce } from './early-index';
 import type { LaunchRequest } from './launch-request';
-import { drawBootRows, firstRows } from './frame';
+import { drawBootRows, drawLatePictures, firstRows } from './frame';
 import { BOOT_FRAME_ID, noteBootTap, setEarlyExchanges } from './handoff';
 
 /** When the reply is slow, the app starts anyway after this long and shows it when it comes. */
@@ -44,6 +41,7 @@ let started = false;
 function startApp() {
   if (started) return;
   started = true;
+  if (frame) drawLatePictures(frame);
   void import('../main');
 }
 
@@ -56,12 +54,19 @@ const drawn: Promise<boolean> = launched?.drawn ?? Promise.all([early.reply, par
 });
 void Promise.all([drawn, parsed]).then(([withRows]) => {
   if (!withRows) return startApp();
-  // The rows reach the screen first; the framework is evaluated after that paint and an idle moment.
-  requestAnimationFrame(() =>
-    setTimeout(() => {
+  // The rows reach the screen first: the frame's pictures are drawn once the frame with the rows
+  // has been shown (two frames on), the framework is evaluated after theirs and an idle moment.
+  afterFrames(2, () => {
+    if (frame) drawLatePictures(frame);
+    afterFrames(1, () => {
       if ('requestIdleCallback' in window) requestIdleCallback(startApp, { timeout: 50 });
       else startApp();
-    }, 0),
-  );
+    });
+  });
 });
+
+/** Runs `then` after `count` frames have been drawn, outside the frame's own work. */
+function afterFrames(count: number, then: () => void) {
+  requestAnimationFrame(() => (count > 1 ? afterFrames(count - 1, then) : setTimeout(then, 0)));
+}
 setTimeout(() => void parsed.then(startApp), START_ANYWAY_MS);

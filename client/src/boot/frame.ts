@@ -23,7 +23,8 @@ function paragraph(className: string, content: string) {
 /** Writes the rows as the home tab draws them (same classes, same texts), each tappable. */
 export function drawBootRows(frame: HTMLElement, items: NewsItem[]) {
   const list = frame.querySelector('.news-rows');
-  const placeholder = frame.querySelector<HTMLImageElement>('.boot__placeholder')?.src ?? '';
+  const placeholder = frame.querySelector<HTMLImageElement>('.boot__placeholder');
+  const lateSrc = placeholder?.dataset.src;
   if (!list) return;
   items.forEach((item, i) => {
     const row = document.createElement('li');
@@ -31,7 +32,8 @@ export function drawBootRows(frame: HTMLElement, items: NewsItem[]) {
     row.dataset.tap = `news:${i}`;
     const img = document.createElement('img');
     img.className = 'news-row__picture';
-    img.src = placeholder;
+    if (lateSrc) img.dataset.src = lateSrc;
+    else img.src = placeholder?.src ?? '';
     img.alt = '';
     const body = document.createElement('div');
     body.className = 'news-row__text';
@@ -43,4 +45,12 @@ export function drawBootRows(frame: HTMLElement, items: NewsItem[]) {
     row.append(img, body);
     list.append(row);
   });
+}
+
+/** Draws the frame's pictures that waited for the first paint (their address in data-src). */
+export function drawLatePictures(frame: HTMLElement) {
+  for (const img of frame.querySelectorAll<HTMLImageElement>('img[data-src]')) {
+    img.src = img.dataset.src!;
+    img.removeAttribute('data-src');
+  }
 }

@@ -66,7 +66,9 @@ export function sendLaunchRequest(
     }
     const items = envelope && (envelope.result === 1 || envelope.result === '1') && envelope.data ? envelope.data.newList : undefined;
     if (!Array.isArray(items) || !items.length) return false;
-    const placeholder = page.querySelector('#boot .boot__placeholder')?.getAttribute('src') || '';
+    // The rows' stand-in picture is drawn with the frame's other pictures, after this paint.
+    const placeholder = page.querySelector('#boot .boot__placeholder');
+    const lateSrc = placeholder?.getAttribute('data-src');
     const line = (className: string, value: unknown) => {
       const p = page.createElement('p');
       p.className = className;
@@ -79,7 +81,8 @@ export function sendLaunchRequest(
       row.setAttribute('data-tap', 'news:' + i);
       const img = page.createElement('img');
       img.className = 'news-row__picture';
-      img.src = placeholder;
+      if (lateSrc) img.setAttribute('data-src', lateSrc);
+      else img.src = placeholder?.getAttribute('src') || '';
       img.alt = '';
       const text = page.createElement('div');
       text.className = 'news-row__text';
