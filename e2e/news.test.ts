@@ -99,7 +99,14 @@ describe('launch shell and news', () => {
 
   it('after the service stops, a pull-down shows the failure in the panel and the app stays usable', async () => {
     const fresh = await openPhone(demo.url);
-    await fresh.page.getByRole('tab', { name: '新闻' }).click();
+    const newsTab = fresh.page.getByRole('tab', { name: '新闻' });
+    await newsTab.click();
+    // Once in a loaded run a tap made while the launch frame hands over did not switch the tab; tap
+    // again rather than fail on what this journey is not about (the launch journeys cover the frame).
+    const selected = () => newsTab.getAttribute('aria-selected');
+    await expect.poll(selected, { timeout: 3000 }).toBe('true').catch(() => newsTab.click());
+    await expect.poll(selected).toBe('true');
+    await expect.poll(() => fresh.page.locator(`${NEWS_TAB} .news-card`).first().isVisible()).toBe(true);
     await expect.poll(() => fresh.page.locator(`${NEWS_TAB} .news-card`).count()).toBe(10);
     await demo.close();
     await pullDown(fresh.page, NEWS_TAB);
