@@ -154,8 +154,9 @@ async function main() {
       await closeWindow(page, 'organization');
       if (!projectViewAbsent) {
         await page.getByRole('tab', { name: '项目' }).click();
-        const row = await page.locator(`${PROJECT_TAB} li`).first().waitFor({ timeout: 5000 }).then(() => true, () => false);
-        const project = row ? await tapToFrame(page, `${PROJECT_TAB} li`, '[data-window="projectview"] > *', 5000) : undefined;
+        // The card's own button opens the project (a tap on its list row alone opens nothing).
+        const row = await page.locator(`${PROJECT_TAB} .project-card__button`).first().waitFor({ timeout: 5000 }).then(() => true, () => false);
+        const project = row ? await tapToFrame(page, `${PROJECT_TAB} .project-card__button`, '[data-window="projectview"] > *', 5000) : undefined;
         if (project === undefined) projectViewAbsent = true;
         else {
           projectView.push(project);
