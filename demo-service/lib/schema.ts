@@ -62,33 +62,33 @@ export function blankOr(kind: FieldKind | JsonSchema): JsonSchema {
  * schema of its own. Declared fields are checked when present; absent ones are left to the handler,
  * which refuses what it cannot do without in its own words.
  */
-export type FieldSpec = Record<string, FieldKind | readonly string[] | JsonSchema>;
+export type DeclaredFields = Record<string, FieldKind | readonly string[] | JsonSchema>;
 
 /** The two fields of every paged list. */
-export const PAGE = { currentPage: 'page', showCount: 'pageSize' } as const satisfies FieldSpec;
+export const PAGE = { currentPage: 'page', showCount: 'pageSize' } as const satisfies DeclaredFields;
 
 export interface RouteOptions {
-  fields?: FieldSpec;
+  fields?: DeclaredFields;
   /** The refusal of an uploaded file over the upload limit, when the route has one of its own. */
   tooLarge?: { msg: string; result?: number };
 }
 
-function fieldSchema(name: string, spec: FieldSpec[string]): JsonSchema {
-  if (typeof spec === 'string') {
-    const kind = FIELD_KINDS[spec as FieldKind];
-    if (!kind) throw new Error(`Unknown field kind "${spec}" for the field "${name}"`);
+function fieldSchema(name: string, declared: DeclaredFields[string]): JsonSchema {
+  if (typeof declared === 'string') {
+    const kind = FIELD_KINDS[declared as FieldKind];
+    if (!kind) throw new Error(`Unknown field kind "${declared}" for the field "${name}"`);
     return kind;
   }
-  if (Array.isArray(spec)) return { type: 'string', choice: [...spec] };
-  return spec as JsonSchema;
+  if (Array.isArray(declared)) return { type: 'string', choice: [...declared] };
+  return declared as JsonSchema;
 }
 
 /** The body schema of a route: the generic guard plus its declared fields. */
-export function bodySchema(fields: FieldSpec = {}): JsonSchema {
+export function bodySchema(fields: DeclaredFields = {}): JsonSchema {
   return {
     type: 'object',
     maxProperties: MAX_FIELDS,
-    properties: Object.fromEntries(Object.entries(fields).map(([name, spec]) => [name, fieldSchema(name, spec)])),
+    properties: Object.fromEntries(Object.entries(fields).map(([name, declared]) => [name, fieldSchema(name, declared)])),
     additionalProperties: { anyOf: [text(MAX_FIELD_LENGTH), FILE_PART] },
   };
 }

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import type { Area } from '../lib/api.ts';
-import type { FieldSpec } from '../lib/schema.ts';
+import type { DeclaredFields } from '../lib/schema.ts';
 import { AREAS } from '../routes/index.ts';
 import { buildServer, type DemoServer, type ServerOptions } from '../server.ts';
 
@@ -62,8 +62,8 @@ export async function signIn(app: FastifyInstance, account: { loginName: string;
  * The service's areas, each registering its routes as usual while the fields every POST route
  * declares are noted by path (relative to "<context>/api"); `undefined` where a route declares none.
  */
-export function declaringAreas(areas: readonly Area[] = AREAS): { areas: Area[]; declared: Map<string, FieldSpec | undefined> } {
-  const declared = new Map<string, FieldSpec | undefined>();
+export function declaringAreas(areas: readonly Area[] = AREAS): { areas: Area[]; declared: Map<string, DeclaredFields | undefined> } {
+  const declared = new Map<string, DeclaredFields | undefined>();
   const wrapped = areas.map(
     (area): Area =>
       (routes, context) =>

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIELD_KINDS, type FieldKind, type FieldSpec } from '../lib/schema.ts';
+import { FIELD_KINDS, type FieldKind, type DeclaredFields } from '../lib/schema.ts';
 import type { DemoServer } from '../server.ts';
 import { declaringAreas, HOST, signIn, startDemo, TEST_PASSWORDS } from './helpers.ts';
 import { bodyOf, VALID_REQUESTS, type Sender } from './valid-requests.ts';
@@ -24,10 +24,10 @@ async function send(path: string, fields: Record<string, string>, as: Sender, pi
 const TEXT_KINDS = new Set<FieldKind>(['text', 'longText', 'search', 'password', 'document']);
 
 /** The longest text a field takes, when it is a text of a bounded length. */
-function textLimit(spec: FieldSpec[string]): number | undefined {
-  if (typeof spec === 'string') return TEXT_KINDS.has(spec) ? (FIELD_KINDS[spec] as { maxLength: number }).maxLength : undefined;
-  if (Array.isArray(spec)) return undefined;
-  const schema = spec as { type?: string; maxLength?: number; pattern?: string; anyOf?: unknown };
+function textLimit(declared: DeclaredFields[string]): number | undefined {
+  if (typeof declared === 'string') return TEXT_KINDS.has(declared) ? (FIELD_KINDS[declared] as { maxLength: number }).maxLength : undefined;
+  if (Array.isArray(declared)) return undefined;
+  const schema = declared as { type?: string; maxLength?: number; pattern?: string; anyOf?: unknown };
   return schema.type === 'string' && schema.maxLength !== undefined && !schema.pattern && !schema.anyOf ? schema.maxLength : undefined;
 }
 
@@ -46,8 +46,8 @@ describe('route fields', () => {
   it('refuse, naming the field, a value of the wrong kind or too long, before any handler sees it', async () => {
     const failures: string[] = [];
     for (const [path, fields] of declared) {
-      for (const [name, spec] of Object.entries(fields ?? {})) {
-        const limit = textLimit(spec);
+      for (const [name, kind] of Object.entries(fields ?? {})) {
+        const limit = textLimit(kind);
         // A text one character over its limit; anything else gets a value no number, choice or list is.
         const [value, expected] = limit !== undefined ? ['字'.repeat(limit + 1), `参数过长：${name}`] : ['1 OR 1=1', `参数错误：${name}`];
         const request = VALID_REQUESTS[path];
