@@ -4,6 +4,7 @@ import { MZ_ACCOUNT, ZZ_ACCOUNT } from '../demo-service/accounts';
 import type { Demo } from './support/demo';
 import { startJourney, stopJourney } from './support/journey';
 import { windowOf } from './support/phone';
+import { everythingStored } from './support/storage';
 
 const HOME = windowOf('html/main/main-webview');
 const LOGIN = windowOf('login/login');
@@ -116,35 +117,8 @@ describe('signing in from the home tab', () => {
     expect(await home().getByText('点击登录').count()).toBe(0);
 
     // The remembered password is kept, but nowhere in clear text.
-    const stores = await page.evaluate(async () => {
-      const read = (name: string) =>
-        new Promise<string[]>((resolve) => {
-          const open = indexedDB.open(name);
-          open.onsuccess = () => {
-            const db = open.result;
-            const names = [...db.objectStoreNames];
-            if (!names.length) return resolve([]);
-            const tx = db.transaction(names, 'readonly');
-            const out: string[] = [];
-            for (const store of names) {
-              tx.objectStore(store).getAll().onsuccess = (e) => {
-                for (const v of (e.target as IDBRequest).result as unknown[]) {
-                  const sealed = v as { data?: ArrayBuffer };
-                  out.push(sealed?.data ? new TextDecoder().decode(sealed.data) : JSON.stringify(v));
-                }
-              };
-            }
-            tx.oncomplete = () => resolve(out);
-          };
-          open.onerror = () => resolve([]);
-        });
-      const databases = await indexedDB.databases();
-      const values = (await Promise.all(databases.map((d) => read(d.name!)))).flat();
-      return { local: JSON.stringify({ ...localStorage }), indexed: values.join('\n'), databases: databases.length };
-    });
-    expect(stores.databases).toBeGreaterThan(0);
-    expect(stores.local).not.toContain(demo.passwords.mz);
-    expect(stores.indexed).not.toContain(demo.passwords.mz);
+    expect(await page.evaluate(async () => (await indexedDB.databases()).length)).toBeGreaterThan(0);
+    expect(await everythingStored(page)).not.toContain(demo.passwords.mz);
 
     await signOutAndRestart();
     await openLogin();
