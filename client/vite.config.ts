@@ -1,10 +1,13 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, minifySync, type Plugin } from 'vite';
 import { createHash } from 'node:crypto';
 import { baseAddressFromEnv, formatBaseAddress } from './src/app/base-address.ts';
 import { DEFAULT_TIMEOUT_MS } from './src/app/channel.ts';
 import { OPERATIONS } from './src/app/operations.ts';
 import { HOME_TEXTS } from './src/screens/home/home-texts.ts';
 import { ORIGIN_MARKS, sendLaunchRequest } from './src/boot/launch-request.ts';
+
+/** When the launch reply is slow, the app starts after this long anyway and shows the rows when they come. */
+const START_APP_ANYWAY_MS = 300;
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
@@ -13,9 +16,10 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
 
 /**
- * The built page: the launch request inline at its top, and the first module run as soon as it has
- * arrived. The app proper (main.ts) is not named up front: fetching and compiling it while the launch
- * frame is drawn measured slower; the first module imports it after the frame's rows are painted.
+ * The built page: the launch request inline at its very top, and the app's first module fetched at
+ * once (modulepreload) but run only once the inline script has drawn the frame's rows: evaluating it
+ * while the frame was drawn measured slower. The app proper (main.ts) is not named up front either;
+ * the first module imports it once the frame's pictures are drawn.
  */
 function launchPage(): Plugin {
   let env: Record<string, string> = {};
@@ -30,39 +34,39 @@ function launchPage(): Plugin {
       handler(html, ctx) {
         const entry = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry);
         if (!entry) return html;
-        // The first script runs as soon as it has arrived, not after the page is parsed and styled.
-        const tag = `<script type="module" crossorigin src="./${entry.fileName}"`;
+        const src = `./${entry.fileName}`;
+        const tag = `<script type="module" crossorigin src="${src}"></script>`;
         if (!html.includes(tag)) throw new Error('index.html: the first script is missing');
-        return withLaunchRequest(withLatePictures(html.replace(tag, tag.replace('<script', '<script async'))), env);
+        return withLaunchRequest(html.replace(tag, `<link rel="modulepreload" crossorigin href="${src}" />`), env, src);
       },
     },
   };
 }
 
 /**
- * The launch frame's pictures marked data-late keep their address in data-src, so the first paint
- * decodes none of them; the first module draws them once the rows are on screen.
+ * The home tab's `index` request is sent by an inline script at the very top of the page (before any
+ * style can hold it up), with the build's service address (the page's origin filling in what the
+ * settings leave open); it draws the reply's news rows into the launch frame and then adds the app's
+ * first module. The page's script policy allows exactly that script, by its hash.
  */
-function withLatePictures(html: string): string {
-  const late = html.replaceAll(' data-late src="', ' data-src="');
-  if (/<img[^>]* data-late\b/.test(late)) throw new Error('index.html: a data-late picture without its address right after the mark');
-  return late;
-}
-
-/**
- * The home tab's `index` request is sent by an inline script at the top of the page (before any
- * style sheet can hold it up), which also draws the reply's news rows into the launch frame, with the build's service address (the page's origin filling in what the settings leave open). The
- * page's script policy allows exactly that script, by its hash.
- */
-function withLaunchRequest(html: string, env: Record<string, string>): string {
-  const template = formatBaseAddress(baseAddressFromEnv(env, ORIGIN_MARKS));
-  const code = `window.charityLaunch=(${sendLaunchRequest.toString()})(${JSON.stringify(template)},${JSON.stringify(OPERATIONS.index.path)},${DEFAULT_TIMEOUT_MS},location,function(u,i){return fetch(u,i)},${JSON.stringify(HOME_TEXTS.noSummary)},document);`;
+function withLaunchRequest(html: string, env: Record<string, string>, app: string): string {
+  const options = {
+    template: formatBaseAddress(baseAddressFromEnv(env, ORIGIN_MARKS)),
+    path: OPERATIONS.index.path,
+    timeoutMs: DEFAULT_TIMEOUT_MS,
+    noSummary: HOME_TEXTS.noSummary,
+    app,
+    appAfterMs: START_APP_ANYWAY_MS,
+  };
+  const call = `window.charityLaunch=(${sendLaunchRequest.toString()})(Object.assign(${JSON.stringify(options)},{origin:location,Xhr:XMLHttpRequest,page:document}));`;
+  // The control characters that mark the origin's parts are written as escapes, never raw into the page.
+  const code = minifySync('launch.js', call).code.trim().replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
   const hash = createHash('sha256').update(code).digest('base64');
   const policy = "script-src 'self'";
-  if (!html.includes(policy)) throw new Error('index.html: the script policy to extend is missing');
-  return html
-    .replace(policy, `${policy} 'sha256-${hash}'`)
-    .replace('<title>', `<script>${code}</script>\n    <title>`);
+  const meta = /<meta http-equiv="Content-Security-Policy"[^>]*>/.exec(html);
+  if (!meta || !meta[0].includes(policy)) throw new Error('index.html: the script policy to extend is missing');
+  const withHash = meta[0].replace(policy, `${policy} 'sha256-${hash}'`);
+  return html.replace(meta[0], `${withHash}\n    <script>${code}</script>`);
 }
 
 export default defineConfig({

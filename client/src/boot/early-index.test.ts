@@ -1,15 +1,28 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from '../app/app';
 import { DEFAULT_TIMEOUT_MS } from '../app/channel';
 import { MemoryFiles, MemoryStore, RecordingDialogs } from '../platform/memory';
+import { FetchXhr } from '../testing/fetch-xhr';
 import { ok, refuse, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../testing/scripted-server';
-import { startEarlyExchange } from './early-index';
-import { firstRows } from './frame';
-import { ORIGIN_MARKS, sendLaunchRequest } from './launch-request';
+import { takeOverOnce } from './early-index';
+import { ORIGIN_MARKS, sendLaunchRequest, type LaunchOptions } from './launch-request';
 import { baseAddressFromEnv, formatBaseAddress } from '../app/base-address';
 
 const INDEX = '/ctx/api/index';
 const FRONT = { carouselList: [], newList: [{ id: 3, title: '助学行动', summary: null, picture: '', publishDate: '2026-12-01' }] };
+
+/** The launch request as the built page sends it, to the scripted server's `ctx` context. */
+function launchTo(server: ScriptedServer, options: Partial<LaunchOptions> = {}) {
+  return sendLaunchRequest({
+    template: formatBaseAddress(baseAddressFromEnv({ CHARITY_SERVICE_CONTEXT: 'ctx' }, ORIGIN_MARKS)),
+    path: '/api/index',
+    timeoutMs: DEFAULT_TIMEOUT_MS,
+    origin: { protocol: 'http:', hostname: '127.0.0.1', port: new URL(server.url).port },
+    Xhr: FetchXhr,
+    noSummary: '暂无摘要',
+    ...options,
+  });
+}
 
 describe('the launch exchange taken over by the app', () => {
   let server: ScriptedServer;
@@ -19,7 +32,8 @@ describe('the launch exchange taken over by the app', () => {
   afterEach(() => server.close());
 
   function launch(timeoutMs = DEFAULT_TIMEOUT_MS) {
-    const early = startEarlyExchange({ url: `${server.url}/ctx/api/index`, timeoutMs, fetch: (i, init) => fetch(i, init) });
+    const sent = launchTo(server, { timeoutMs });
+    const early = takeOverOnce(sent.url, sent.body, sent.reply);
     const dialogs = new RecordingDialogs();
     const app = createApp({
       baseAddress: `${server.url}/ctx`,
@@ -57,7 +71,6 @@ describe('the launch exchange taken over by the app', () => {
   ])('%s of the launch exchange shows its toast once, ends the pull-down, and draws nothing', async (_case, reply, toast) => {
     server.set(INDEX, reply);
     const t = launch();
-    expect(firstRows(await t.early.reply)).toBeUndefined();
     await t.index();
     expect(t.seen).toEqual([]);
     expect(t.dialogs.texts('toast')).toEqual([toast]);
@@ -93,16 +106,6 @@ describe('the launch exchange taken over by the app', () => {
     expect(early.take(`${server.url}/ctx/api/index`, '')).toBe(early.reply);
     expect(early.take(`${server.url}/ctx/api/index`, '')).toBeUndefined();
   });
-
-  it.each([
-    ['an accepted reply', { status: 200, body: JSON.stringify({ result: '1', data: FRONT }) }, FRONT.newList],
-    ['an accepted reply without news', { status: 200, body: JSON.stringify({ result: 1, data: {} }) }, undefined],
-    ['a refusal', { status: 200, body: JSON.stringify({ result: 0, msg: 'x' }) }, undefined],
-    ['status 404', { status: 404, body: JSON.stringify({ result: 1, data: FRONT }) }, undefined],
-    ['a failure', { failure: 'abort' as const }, undefined],
-  ])('the launch frame draws rows only from %s that has them', (_case, reply, rows) => {
-    expect(firstRows(reply)).toEqual(rows);
-  });
 });
 
 describe('the request the page sends at launch', () => {
@@ -120,33 +123,215 @@ describe('the request the page sends at launch', () => {
   ];
   const cases = builds.flatMap((env) => origins.map((origin) => [JSON.stringify(env), JSON.stringify(origin), env, origin] as const));
 
-  it.each(cases)('goes where the channel goes: build %s, page at %s', async (_b, _o, env, origin) => {
-    const urls: string[] = [];
-    const fakeFetch = (async (url: string) => {
-      urls.push(url);
-      return new Response('{}');
-    }) as unknown as typeof fetch;
-    const sent = sendLaunchRequest(formatBaseAddress(baseAddressFromEnv(env, ORIGIN_MARKS)), '/api/index', 1000, origin, fakeFetch, '暂无摘要');
-    await sent.reply;
+  it.each(cases)('goes where the channel goes: build %s, page at %s', (_b, _o, env, origin) => {
+    const opened: string[] = [];
+    class RecordingXhr extends FetchXhr {
+      override open(method: string, url: string) {
+        opened.push(url);
+      }
+      override send() {}
+    }
+    const sent = sendLaunchRequest({
+      template: formatBaseAddress(baseAddressFromEnv(env, ORIGIN_MARKS)),
+      path: '/api/index',
+      timeoutMs: 1000,
+      origin,
+      Xhr: RecordingXhr,
+      noSummary: '暂无摘要',
+    });
     const channelUrl = formatBaseAddress(baseAddressFromEnv(env, origin)) + '/api/index';
-    expect([sent.url, ...urls]).toEqual([channelUrl, channelUrl]);
-    expect(await sent.drawn).toBe(false);
+    expect([sent.url, ...opened]).toEqual([channelUrl, channelUrl]);
   });
 
   it.each<[string, ScriptedReply, object]>([
-    ['an accepted reply', ok(FRONT), { status: 200 }],
+    ['an accepted reply', ok(FRONT), { status: 200, body: JSON.stringify({ result: 1, msg: '', data: FRONT }) }],
+    ['status 500', { status: 500, body: '<html></html>', contentType: 'text/html' }, { status: 500, body: '<html></html>' }],
+    // The channel reads every body as UTF-8, whatever charset the reply names.
+    ['a body labelled with another charset', { body: '{"result":0,"msg":"维护"}', contentType: 'application/json; charset=iso-8859-1' }, { status: 200, body: '{"result":0,"msg":"维护"}' }],
     ['a dropped connection', { drop: true }, { failure: 'abort' }],
     ['no reply within the limit', { hang: true }, { failure: 'timeout' }],
   ])('ends %s as the channel would', async (_case, reply, outcome) => {
-    const server = await startScriptedServer({ '/ctx/api/index': reply });
+    const server = await startScriptedServer({ [INDEX]: reply });
     try {
-      const origin = { protocol: 'http:', hostname: '127.0.0.1', port: new URL(server.url).port };
-      const template = formatBaseAddress(baseAddressFromEnv({ CHARITY_SERVICE_CONTEXT: 'ctx' }, ORIGIN_MARKS));
-      const sent = sendLaunchRequest(template, '/api/index', 200, origin, (i, init) => fetch(i, init), '暂无摘要');
-      expect(await sent.reply).toMatchObject(outcome);
-      expect(server.to('/ctx/api/index')).toMatchObject([{ fields: {}, contentType: 'application/x-www-form-urlencoded; charset=UTF-8' }]);
+      const sent = launchTo(server, { timeoutMs: 200 });
+      expect(await sent.reply).toEqual(outcome);
+      expect(server.to(INDEX)).toMatchObject([{ fields: {}, contentType: 'application/x-www-form-urlencoded; charset=UTF-8' }]);
+      expect(FetchXhr.sent.at(-1)).toMatchObject({ method: 'POST', body: '' });
     } finally {
       await server.close();
     }
+  });
+});
+
+/** Just enough of an element for the launch frame: classes, attributes, text and children. */
+class StandInElement {
+  className = '';
+  textContent = '';
+  src = '';
+  alt = '';
+  type = '';
+  crossOrigin: string | null = null;
+  readonly children: StandInElement[] = [];
+  private readonly attributes = new Map<string, string>();
+  constructor(readonly tagName: string) {}
+  setAttribute(name: string, value: string) {
+    this.attributes.set(name, value);
+  }
+  getAttribute(name: string) {
+    if (name === 'src') return this.src || null;
+    return this.attributes.get(name) ?? null;
+  }
+  append(...nodes: StandInElement[]) {
+    this.children.push(...nodes);
+  }
+  appendChild(node: StandInElement) {
+    this.children.push(node);
+  }
+  closest() {
+    return null;
+  }
+  /** The rows as a reader sees them: each row's lines of text. */
+  get rows() {
+    return this.children.map((row) => ({
+      tap: row.getAttribute('data-tap'),
+      picture: row.children[0].src || row.children[0].getAttribute('data-picture'),
+      lines: row.children[1].children.map((p) => [p.className, p.textContent]),
+    }));
+  }
+}
+
+/** A launch page whose frame's list is parsed at once or only when the test says so. */
+function standInPage({ listed = true, placeholderSrc = '' } = {}) {
+  const list = new StandInElement('ul');
+  const placeholder = new StandInElement('img');
+  placeholder.setAttribute('data-picture', 'img_01');
+  placeholder.src = placeholderSrc;
+  const head = new StandInElement('head');
+  const listeners = new Map<string, (() => void)[]>();
+  let parsed = listed;
+  const page = {
+    readyState: listed ? 'complete' : 'loading',
+    head,
+    documentElement: {},
+    querySelector: (selector: string) => (selector === '#boot .news-rows' ? (parsed ? list : null) : selector === '#boot .boot__placeholder' ? placeholder : null),
+    createElement: (tag: string) => new StandInElement(tag),
+    addEventListener: (type: string, listener: () => void) => listeners.set(type, [...(listeners.get(type) ?? []), listener]),
+    removeEventListener: (type: string) => listeners.delete(type),
+  };
+  return {
+    page: page as unknown as Document,
+    list,
+    /** The app's first module, once it has been added to the page. */
+    app: () => head.children.find((c) => c.tagName === 'script'),
+    /** The parser writes the frame's list (the page watches for it with a mutation observer). */
+    parseList() {
+      parsed = true;
+      for (const observer of observers) observer();
+    },
+    finishParsing() {
+      page.readyState = 'interactive';
+      for (const listener of listeners.get('DOMContentLoaded') ?? []) listener();
+    },
+  };
+}
+const observers: (() => void)[] = [];
+
+describe('the launch frame drawn from the page', () => {
+  let server: ScriptedServer;
+  beforeEach(async () => {
+    server = await startScriptedServer({ [INDEX]: ok(FRONT) });
+    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => setTimeout(callback, 0));
+    vi.stubGlobal(
+      'MutationObserver',
+      class {
+        constructor(private readonly callback: () => void) {}
+        observe() {
+          observers.push(this.callback);
+        }
+        disconnect() {
+          if (observers.includes(this.callback)) observers.splice(observers.indexOf(this.callback), 1);
+        }
+      },
+    );
+  });
+  afterEach(async () => {
+    vi.unstubAllGlobals();
+    observers.length = 0;
+    await server.close();
+  });
+
+  const news = [
+    { id: 1, title: '助学行动', summary: '为山区孩子送去书本', publishDate: '2026-12-01' },
+    { id: 2, title: '<b>冬衣</b>', summary: null, publishDate: null },
+    { id: 3 },
+  ];
+  it('writes each news item as the home tab draws it, as plain text, with its stand-in picture named', async () => {
+    server.set(INDEX, ok({ newList: news }));
+    const { page, list } = standInPage();
+    expect(await launchTo(server, { page }).drawn).toBe(true);
+    expect(list.rows).toEqual([
+      { tap: 'news:0', picture: 'img_01', lines: [['news-row__title', '助学行动'], ['news-row__summary', '为山区孩子送去书本'], ['news-row__date', '2026-12-01']] },
+      { tap: 'news:1', picture: 'img_01', lines: [['news-row__title', '<b>冬衣</b>'], ['news-row__summary', '暂无摘要'], ['news-row__date', '']] },
+      { tap: 'news:2', picture: 'img_01', lines: [['news-row__title', ''], ['news-row__summary', '暂无摘要'], ['news-row__date', '']] },
+    ]);
+  });
+
+  it('gives the rows the stand-in picture itself once it has been drawn', async () => {
+    const { page, list } = standInPage({ placeholderSrc: 'data:image/svg+xml,x' });
+    await launchTo(server, { page }).drawn;
+    expect(list.rows.map((r) => r.picture)).toEqual(['data:image/svg+xml,x']);
+  });
+
+  it.each<[string, ScriptedReply]>([
+    ['an accepted reply without news', ok({})],
+    ['an accepted reply with an empty list', ok({ newList: [] })],
+    ['an accepted reply whose list is not a list', ok({ newList: { 0: news[0] } })],
+    ['a refusal', refuse('服务维护中')],
+    ['result given as text other than 1', { body: { result: '0', data: { newList: news } } }],
+    ['status 404', { status: 404, body: { result: 1, data: { newList: news } } }],
+    ['a body that is not JSON', { body: 'oops', contentType: 'text/plain' }],
+    ['a dropped connection', { drop: true }],
+  ])('draws no rows from %s and starts the app at once', async (_case, reply) => {
+    server.set(INDEX, reply);
+    const { page, list, app } = standInPage();
+    const sent = launchTo(server, { page, app: './assets/first.js', appAfterMs: 60_000 });
+    expect(await sent.drawn).toBe(false);
+    expect(list.children).toEqual([]);
+    expect(app()).toMatchObject({ type: 'module', src: './assets/first.js' });
+  });
+
+  it('waits for the frame’s list when the reply comes first, then starts the app once after the rows are drawn', async () => {
+    const frame = standInPage({ listed: false });
+    const sent = launchTo(server, { page: frame.page, app: './assets/first.js', appAfterMs: 60_000 });
+    await sent.reply;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(frame.list.children).toEqual([]);
+    expect(frame.app()).toBeUndefined();
+    frame.parseList();
+    expect(await sent.drawn).toBe(true);
+    expect(frame.list.rows.map((r) => r.lines[0][1])).toEqual(['助学行动']);
+    // Not in the task that drew the rows: once their frame (and the next) has been drawn.
+    expect(frame.app()).toBeUndefined();
+    await vi.waitFor(() => expect(frame.app()).toBeDefined());
+    frame.finishParsing();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(frame.page.head.children).toHaveLength(1);
+  });
+
+  it('starts the app after its time when the reply is slow, and then leaves the rows to the app', async () => {
+    server.set(INDEX, { ...ok(FRONT), delayMs: 150 });
+    const { page, list, app } = standInPage();
+    const sent = launchTo(server, { page, app: './assets/first.js', appAfterMs: 20 });
+    await vi.waitFor(() => expect(app()).toBeDefined());
+    expect(await sent.drawn).toBe(false);
+    expect(list.children).toEqual([]);
+  });
+
+  it('draws nothing in a page without the frame’s list', async () => {
+    const frame = standInPage({ listed: false });
+    const sent = launchTo(server, { page: frame.page });
+    await sent.reply;
+    frame.finishParsing();
+    expect(await sent.drawn).toBe(false);
   });
 });

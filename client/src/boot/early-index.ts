@@ -1,6 +1,6 @@
-import { encodeForm, sendForm, type EarlyExchanges, type RawReply } from '../app/channel';
+import type { EarlyExchanges, RawReply } from '../app/channel';
 
-/** One exchange sent before the app is up, to be answered once to the app's first identical post. */
+/** One exchange sent before the app was up, to be answered once to the app's first identical post. */
 export interface EarlyExchange extends EarlyExchanges {
   readonly url: string;
   readonly body: string;
@@ -9,20 +9,10 @@ export interface EarlyExchange extends EarlyExchanges {
 }
 
 /**
- * Sends a form post at once, with the channel's own limit counted from now. The app's channel takes
- * the outcome over instead of asking again, so the service sees the question once.
+ * An exchange already on its way (sent by the page itself), offered to the channel once: the app's
+ * first post of the same form to the same address gets its reply instead of asking again, so the
+ * service sees the question once and its limit counts from when it was sent.
  */
-export function startEarlyExchange(options: {
-  url: string;
-  fields?: Record<string, string>;
-  timeoutMs: number;
-  fetch: typeof fetch;
-}): EarlyExchange {
-  const body = encodeForm(options.fields ?? {});
-  return takeOverOnce(options.url, body, sendForm(options.fetch, options.url, body, options.timeoutMs));
-}
-
-/** An exchange already on its way (sent by the page itself), offered to the channel once. */
 export function takeOverOnce(url: string, body: string, reply: Promise<RawReply>): EarlyExchange {
   let taken = false;
   return {

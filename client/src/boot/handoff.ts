@@ -1,11 +1,13 @@
 import type { EarlyExchanges } from '../app/channel';
+import type { LaunchRequest } from './launch-request';
 
 /**
  * What the launch frame hands to the app once it is up: the early exchange to take over, and the
- * frame itself, which stays over the home tab until the home tab has drawn the same rows.
+ * frame itself, which stays over the home tab until the home tab has drawn the same rows, with the
+ * tap made on it meanwhile.
  */
+let launch: Pick<LaunchRequest, 'tapped' | 'release'> | undefined;
 let early: EarlyExchanges | undefined;
-let tapped: string | undefined;
 
 export const BOOT_FRAME_ID = 'boot';
 /** Frames to wait after the home tab has drawn, so that its pictures are up before the frame goes. */
@@ -14,17 +16,13 @@ const MAX_WAIT_FRAMES = 30;
 /** However things go, the frame never outlives this. */
 const MAX_HOLD_MS = 3000;
 
-export function setEarlyExchanges(exchanges: EarlyExchanges) {
+export function setLaunch(request: Pick<LaunchRequest, 'tapped' | 'release'>, exchanges: EarlyExchanges) {
+  launch = request;
   early = exchanges;
 }
 
 export function earlyExchanges(): EarlyExchanges | undefined {
   return early;
-}
-
-/** A tap on the launch frame before the app was up: what it was meant to do, kept until then. */
-export function noteBootTap(action: string) {
-  tapped = action;
 }
 
 function nextFrame(): Promise<void> {
@@ -44,7 +42,7 @@ export async function releaseBootFrame(options: { loaded: Promise<unknown>; read
   for (let i = 0; i < SETTLE_FRAMES; i++) await nextFrame();
   for (let i = 0; i < MAX_WAIT_FRAMES && !options.ready(); i++) await nextFrame();
   frame.remove();
-  const action = tapped;
-  tapped = undefined;
+  const action = launch?.tapped();
+  launch?.release();
   if (action) options.replay(action);
 }

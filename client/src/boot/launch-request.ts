@@ -7,68 +7,127 @@ export interface LaunchRequest {
   reply: Promise<RawReply>;
   /** Settles once the reply is handled: true when the launch frame got the news rows. */
   drawn: Promise<boolean>;
+  /** What the last tap on the launch frame was meant to do (its `data-tap`), if there was one. */
+  tapped(): string | undefined;
+  /** The frame is gone: taps are no longer kept. */
+  release(): void;
+}
+
+/** The part of XMLHttpRequest the launch request uses (tests give a stand-in). */
+export interface LaunchXhr {
+  open(method: string, url: string): void;
+  setRequestHeader(name: string, value: string): void;
+  overrideMimeType(mime: string): void;
+  send(body: string): void;
+  timeout: number;
+  readonly status: number;
+  readonly responseText: string;
+  onload: XhrHandler;
+  onerror: XhrHandler;
+  ontimeout: XhrHandler;
+  onabort: XhrHandler;
+}
+/** Set, never called here: the browser calls it with its event, a stand-in without. */
+type XhrHandler = ((event: never) => unknown) | null;
+
+export interface LaunchOptions {
+  /** The service address of the build, with the marks of ORIGIN_MARKS where the page's origin fills in. */
+  template: string;
+  path: string;
+  timeoutMs: number;
+  origin: { protocol: string; hostname: string; port: string };
+  Xhr: new () => LaunchXhr;
+  noSummary: string;
+  /** The page whose launch frame gets the rows; without one nothing is drawn. */
+  page?: Document;
+  /** The app's first module, added to the page once the frame's rows are on screen, or sooner when there are none. */
+  app?: string;
+  /** However the reply goes, the app's first module is added after this long. */
+  appAfterMs?: number;
 }
 
 /** Stand-ins for the parts of the service address that only the page's own origin knows. */
 export const ORIGIN_MARKS = { protocol: '\u0001s:', hostname: '\u0001h', port: '\u0001p' } as const;
 
 /**
- * Sends the launch request at once and, given the page, writes (once the page is parsed) the news rows of an accepted reply
- * into the launch frame exactly as the home tab draws them (same classes, same texts). `template` is the service address of the build, with the marks
- * of ORIGIN_MARKS where the page's origin fills in. Self-contained (no imports, no helpers), because
- * the build writes its text into the page as an inline script; it does what the channel does for one
- * form post: the same headers and limit, the same failure kinds.
+ * Sends the launch request at once and, given the page, writes the news rows of an accepted reply
+ * into the launch frame exactly as the home tab draws them (same classes, same texts) as soon as the
+ * frame's list is parsed; then starts the app. Self-contained (no imports, no helpers), because the
+ * build writes its text into the page as an inline script. It does what the channel does for one
+ * form post: the same headers, limit and failure kinds, the body read as UTF-8. It uses
+ * XMLHttpRequest rather than fetch because its reply reaches the page with the body in one task,
+ * which measured about 40 ms sooner at launch.
  */
-export function sendLaunchRequest(
-  template: string,
-  path: string,
-  timeoutMs: number,
-  origin: { protocol: string; hostname: string; port: string },
-  doFetch: typeof fetch,
-  noSummary: string,
-  page?: Document,
-): LaunchRequest {
+export function sendLaunchRequest(o: LaunchOptions): LaunchRequest {
+  const page = o.page;
   const url =
-    template
-      .replace('\u0001s', origin.protocol.replace(/:$/, ''))
-      .replace('\u0001h', origin.hostname)
-      .replace(':\u0001p', origin.port ? ':' + origin.port : '') + path;
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, timeoutMs);
-  const reply = doFetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-    body: '',
-    credentials: 'omit',
-    cache: 'no-store',
-    signal: controller.signal,
-  })
-    .then((response) => response.text().then((body): RawReply => ({ status: response.status, body })))
-    .catch((error: unknown): RawReply => ({ failure: timedOut ? 'timeout' : error instanceof TypeError ? 'abort' : 'other' }))
-    .finally(() => clearTimeout(timer));
-  // The request goes out while the page is still being parsed; the rows wait for the frame to be there.
-  const parsed = new Promise<void>((resolve) => {
-    if (!page || page.readyState !== 'loading') resolve();
-    else page.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
+    o.template
+      .replace('\u0001s', o.origin.protocol.replace(/:$/, ''))
+      .replace('\u0001h', o.origin.hostname)
+      .replace(':\u0001p', o.origin.port ? ':' + o.origin.port : '') + o.path;
+  const reply = new Promise<RawReply>((resolve) => {
+    const xhr = new o.Xhr();
+    xhr.open('POST', url);
+    xhr.setRequestHeader('Content-Type', 'application/x-www-form-urlencoded; charset=UTF-8');
+    // The channel reads every body as UTF-8, whatever the reply says.
+    xhr.overrideMimeType('text/plain; charset=UTF-8');
+    xhr.timeout = o.timeoutMs;
+    xhr.onload = () => resolve({ status: xhr.status, body: xhr.responseText });
+    xhr.onerror = () => resolve({ failure: 'abort' });
+    xhr.ontimeout = () => resolve({ failure: 'timeout' });
+    xhr.onabort = () => resolve({ failure: 'other' });
+    xhr.send('');
   });
-  const drawn = Promise.all([reply, parsed]).then(([r]) => {
-    const list = page && page.querySelector('#boot .news-rows');
-    if (!list || 'failure' in r || !((r.status >= 200 && r.status < 300) || r.status === 304)) return false;
-    let envelope: { result?: unknown; data?: { newList?: unknown } } | null = null;
-    try {
-      envelope = JSON.parse(r.body);
-    } catch {
+
+  // The app's first module: once the frame's rows are on screen, at once without rows, at the latest after appAfterMs.
+  let appAdded = false;
+  const startApp = () => {
+    if (appAdded || !page || !o.app) return;
+    appAdded = true;
+    const script = page.createElement('script');
+    script.type = 'module';
+    script.crossOrigin = '';
+    script.src = o.app;
+    page.head.appendChild(script);
+  };
+  if (page && o.app) setTimeout(startApp, o.appAfterMs || 0);
+
+  // A tap on the frame before the app is up is kept, to be carried out once it is.
+  let tap: string | undefined;
+  const keepTap = (event: Event) => {
+    const target = event.target as Element | null;
+    const tapped = target && target.closest ? target.closest('#boot [data-tap]') : null;
+    if (tapped) tap = tapped.getAttribute('data-tap') || undefined;
+  };
+  if (page) page.addEventListener('click', keepTap, true);
+
+  /** Hands over the frame's list as soon as the parser has written it (null once the page is parsed without one). */
+  const listed = new Promise<Element | null>((resolve) => {
+    const find = () => (page ? page.querySelector('#boot .news-rows') : null);
+    if (!page || find() || page.readyState !== 'loading') return resolve(find());
+    const observer = new MutationObserver(() => {
+      const list = find();
+      if (list) {
+        observer.disconnect();
+        resolve(list);
+      }
+    });
+    observer.observe(page.documentElement, { childList: true, subtree: true });
+    page.addEventListener('DOMContentLoaded', () => {
+      observer.disconnect();
+      resolve(find());
+    });
+  });
+
+  const drawn = Promise.all([reply, listed]).then(([r, list]) => {
+    const items = list && !appAdded ? newsOf(r) : undefined;
+    if (!page || !list || !items || !items.length) {
+      startApp();
       return false;
     }
-    const items = envelope && (envelope.result === 1 || envelope.result === '1') && envelope.data ? envelope.data.newList : undefined;
-    if (!Array.isArray(items) || !items.length) return false;
-    // The rows' stand-in picture is drawn with the frame's other pictures, after this paint.
+    // The rows' stand-in picture is drawn with the frame's other pictures once the app's first module runs.
     const placeholder = page.querySelector('#boot .boot__placeholder');
-    const lateSrc = placeholder?.getAttribute('data-src');
+    const src = placeholder && placeholder.getAttribute('src');
     const line = (className: string, value: unknown) => {
       const p = page.createElement('p');
       p.className = className;
@@ -81,16 +140,39 @@ export function sendLaunchRequest(
       row.setAttribute('data-tap', 'news:' + i);
       const img = page.createElement('img');
       img.className = 'news-row__picture';
-      if (lateSrc) img.setAttribute('data-src', lateSrc);
-      else img.src = placeholder?.getAttribute('src') || '';
+      if (src) img.src = src;
+      else img.setAttribute('data-picture', (placeholder && placeholder.getAttribute('data-picture')) || '');
       img.alt = '';
       const text = page.createElement('div');
       text.className = 'news-row__text';
-      text.append(line('news-row__title', item.title), line('news-row__summary', item.summary ?? noSummary), line('news-row__date', item.publishDate));
+      text.append(line('news-row__title', item.title), line('news-row__summary', item.summary ?? o.noSummary), line('news-row__date', item.publishDate));
       row.append(img, text);
       list.append(row);
     });
+    // Once the frame with its rows has been drawn, and the frame after it.
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(startApp, 0)));
     return true;
   });
-  return { url, body: '', reply, drawn };
+
+  /** The news items of an accepted reply, or undefined for anything else. */
+  function newsOf(r: RawReply) {
+    if ('failure' in r || !((r.status >= 200 && r.status < 300) || r.status === 304)) return undefined;
+    let envelope: { result?: unknown; data?: { newList?: unknown } } | null = null;
+    try {
+      envelope = JSON.parse(r.body);
+    } catch {
+      return undefined;
+    }
+    const items = envelope && (envelope.result === 1 || envelope.result === '1') && envelope.data ? envelope.data.newList : undefined;
+    return Array.isArray(items) ? items : undefined;
+  }
+
+  return {
+    url,
+    body: '',
+    reply,
+    drawn,
+    tapped: () => tap,
+    release: () => page && page.removeEventListener('click', keepTap, true),
+  };
 }
