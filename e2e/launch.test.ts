@@ -8,7 +8,10 @@ const HOME = windowOf('html/main/main-webview');
 const NEWS_TAB = windowOf('html/information/information-webview');
 
 /** A fresh phone page whose `index` requests (and, if asked, the app's own script) go through `route`. */
-async function launch(demo: Demo, options: { index?: (route: Route) => Promise<void> | void; holdApp?: Promise<void> } = {}) {
+async function launch(
+  demo: Demo,
+  options: { index?: (route: Route) => Promise<void> | void; holdApp?: Promise<void>; holdFirstModule?: Promise<void> } = {},
+) {
   const context = await (await browser()).newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -23,6 +26,13 @@ async function launch(demo: Demo, options: { index?: (route: Route) => Promise<v
   if (options.holdApp) {
     const hold = options.holdApp;
     await page.route(/\/assets\/main-[^/]*\.js$/, async (route) => {
+      await hold;
+      await route.continue();
+    });
+  }
+  if (options.holdFirstModule) {
+    const hold = options.holdFirstModule;
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
       await hold;
       await route.continue();
     });
@@ -79,6 +89,43 @@ describe('home tab at launch', () => {
     await expect.poll(() => detail.getByText(title).first().isVisible(), { timeout: 10000 }).toBe(true);
     expect(indexRequests).toEqual(['POST']);
     expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('keeps a tap made on the frame before any of the app has run and carries it out once the app is up', async () => {
+    let release!: () => void;
+    const holdFirstModule = new Promise<void>((resolve) => (release = resolve));
+    const { page, errors, close } = await launch(demo, { holdFirstModule });
+    await expect.poll(() => page.locator('#boot .news-row').count(), { timeout: 8000 }).toBeGreaterThan(0);
+    // Nothing of the app has run: the frame's pictures are still only named.
+    expect(await page.locator('#boot img[data-picture]').count()).toBeGreaterThan(0);
+    await page.locator('#boot .shortcut', { hasText: '慈善组织' }).click();
+    release();
+    await expect.poll(() => page.locator(windowOf('organization')).locator('.org-row').count(), { timeout: 10000 }).toBeGreaterThan(0);
+    expect(await page.locator(windowOf('organization')).count()).toBe(1);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('with a slow reply the frame keeps its pictures and labels until the app comes up', async () => {
+    let release!: () => void;
+    const holdApp = new Promise<void>((resolve) => (release = resolve));
+    const { page, close } = await launch(demo, {
+      holdApp,
+      index: async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 2500));
+        await route.continue();
+      },
+    });
+    // The app's first module runs after a short wait without the reply and draws the frame's pictures.
+    await expect.poll(() => page.locator('#boot img[data-picture]').count(), { timeout: 8000 }).toBe(0);
+    expect(await page.locator('#boot .news-row').count()).toBe(0);
+    for (const label of ['公告', '透明慈善', '慈善组织', '政策法规', '慈善新闻', '更多']) expect(await page.locator('#boot').getByText(label).isVisible()).toBe(true);
+    const pictures = await page.locator('#boot img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0));
+    expect(pictures.filter((drawn) => !drawn)).toEqual([]);
+    await page.screenshot({ path: '/tmp/e2e-launch-slow.png' });
+    release();
+    await expect.poll(() => greetingShown(page), { timeout: 8000 }).toBe(true);
     await close();
   });
 

@@ -1,14 +1,14 @@
 // The app's first module. The built page's inline script has already sent the home tab's `index`
 // request, drawn its news rows into the launch frame (index.html) and added this module once those
 // rows were on screen; the development page has no inline script, so there the same request is sent
-// from here. This module hands that exchange to the app, draws the frame's pictures and starts the
-// app proper (main.ts), which takes the exchange over instead of asking again.
+// from here. This module hands that exchange to the app, completes the frame (its pictures and
+// labels) and starts the app proper (main.ts), which takes the exchange over instead of asking again.
 import { baseAddressFromEnv, formatBaseAddress } from '../app/base-address';
 import { DEFAULT_TIMEOUT_MS } from '../app/channel';
 import { OPERATIONS } from '../app/operations';
 import { HOME_TEXTS } from '../screens/home/home-texts';
 import { takeOverOnce } from './early-index';
-import { drawPictures, whenParsed } from './frame';
+import { completeFrame, whenParsed } from './frame';
 import { setLaunch } from './handoff';
 import { sendLaunchRequest, type LaunchRequest } from './launch-request';
 
@@ -26,7 +26,7 @@ const launched =
 setLaunch(launched, takeOverOnce(launched.url, launched.body, launched.reply));
 
 void whenParsed(document).then(() => {
-  drawPictures(document);
-  // The pictures reach the screen before the framework is evaluated.
+  completeFrame(document);
+  // The pictures and labels reach the screen before the framework is evaluated.
   requestAnimationFrame(() => setTimeout(() => void import('../main'), 0));
 });

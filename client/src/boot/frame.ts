@@ -1,4 +1,5 @@
 import { picture } from '../ui/images';
+import { BOOT_FRAME_ID } from './handoff';
 
 /** Settles once the page has been parsed. */
 export function whenParsed(page: Document): Promise<void> {
@@ -9,12 +10,14 @@ export function whenParsed(page: Document): Promise<void> {
 }
 
 /**
- * Draws the launch frame's pictures, named by `data-picture` rather than written into the page, so
- * that the page stays small and its first paint decodes none of them.
+ * Completes the launch frame after its rows' paint: its pictures, named by `data-picture` rather
+ * than written into the page (so that the page stays small and its first paint decodes none of
+ * them), and its labels, left out of the first layout.
  */
-export function drawPictures(page: Document) {
+export function completeFrame(page: Document) {
   for (const img of page.querySelectorAll<HTMLImageElement>('#boot img[data-picture]')) {
     img.src = picture(img.dataset.picture!);
     img.removeAttribute('data-picture');
   }
+  page.getElementById(BOOT_FRAME_ID)?.classList.add('boot--labelled');
 }
