@@ -7,7 +7,8 @@ import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../demo-service/server';
 
-const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 7));
+// One run can differ from the next by well over ±0.15 of the ratio; 15 runs steady the median.
+const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 15));
 const DETAIL_CYCLES = Number(process.env.BENCH_DETAIL_CYCLES ?? 100);
 const BUDGET_KB = 100;
 const RATIO_GOAL = 1.3;
@@ -99,12 +100,15 @@ async function main() {
     let projectViewAbsent = false;
     let startup: { before: Script[]; atUp: Script[]; all: Script[] } | undefined;
 
-    // Floor and app take turns, each in a fresh context (cold), so a busy moment weighs on both alike.
-    for (let i = 0; i < RUNS; i++) {
+    // Floor and app take turns at going first, each in a fresh context (cold), so a busy moment weighs on both alike.
+    const floorRun = async () => {
       const f = await newPage(browser);
       await f.page.goto(`${origin}/floor.html`, { waitUntil: 'commit' });
       floor.push(await visibleAt(f.page, '.news-title'));
       await f.page.context().close();
+    };
+    for (let i = 0; i < RUNS; i++) {
+      if (i % 2 === 0) await floorRun();
 
       const { page } = await newPage(browser);
       const scripts: { url: string; at: 'title' | 'up' | 'later'; response: import('playwright-core').Response }[] = [];
@@ -164,6 +168,7 @@ async function main() {
         }
       }
       await page.context().close();
+      if (i % 2 === 1) await floorRun();
     }
 
     // Heap and detached DOM nodes after opening and closing a news detail once, then many times.
