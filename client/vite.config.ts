@@ -5,14 +5,13 @@ import { DEFAULT_TIMEOUT_MS } from './src/app/channel.ts';
 import { OPERATIONS } from './src/app/operations.ts';
 import { HOME_TEXTS } from './src/screens/home/home-texts.ts';
 import { ORIGIN_MARKS, sendLaunchRequest } from './src/boot/launch-request.ts';
-
-/** When the launch reply is slow, the app starts after this long anyway and shows the rows when they come. */
-const START_APP_ANYWAY_MS = 300;
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+/** When the launch reply is slow, the app starts after this long anyway and shows the rows when they come. */
+const START_APP_ANYWAY_MS = 300;
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
 
 /**
@@ -58,9 +57,14 @@ function withLaunchRequest(html: string, env: Record<string, string>, app: strin
     app,
     appAfterMs: START_APP_ANYWAY_MS,
   };
-  const call = `window.charityLaunch=(${sendLaunchRequest.toString()})(Object.assign(${JSON.stringify(options)},{origin:location,Xhr:XMLHttpRequest,page:document}));`;
+  // The settings go in after minifying, escaped so that nothing in them can end the script early.
+  const minified = minifySync('launch.js', `window.charityLaunch=(${sendLaunchRequest.toString()})(LAUNCH_OPTIONS);`).code.trim();
+  if (!minified.includes('(LAUNCH_OPTIONS)')) throw new Error('launch script: the options mark did not survive minifying');
+  const settings = `Object.assign(${JSON.stringify(options).replaceAll('<', '\\u003c')},{origin:location,Xhr:XMLHttpRequest,page:document})`;
   // The control characters that mark the origin's parts are written as escapes, never raw into the page.
-  const code = minifySync('launch.js', call).code.trim().replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  const code = minified
+    .replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
+    .replace('(LAUNCH_OPTIONS)', () => `(${settings})`);
   const hash = createHash('sha256').update(code).digest('base64');
   const policy = "script-src 'self'";
   const meta = /<meta http-equiv="Content-Security-Policy"[^>]*>/.exec(html);
