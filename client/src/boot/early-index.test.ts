@@ -327,6 +327,19 @@ describe('the launch frame drawn from the page', () => {
     expect(list.children).toEqual([]);
   });
 
+  it('a request the page cannot send fails as the channel would, and the app starts at once', async () => {
+    class BrokenXhr extends FetchXhr {
+      override open(): void {
+        throw new SyntaxError('bad address');
+      }
+    }
+    const { page, app } = standInPage();
+    const sent = launchTo(server, { page, Xhr: BrokenXhr, app: './assets/first.js', appAfterMs: 60_000 });
+    expect(await sent.reply).toEqual({ failure: 'other' });
+    expect(await sent.drawn).toBe(false);
+    expect(app()).toBeDefined();
+  });
+
   it('draws nothing in a page without the frame’s list', async () => {
     const frame = standInPage({ listed: false });
     const sent = launchTo(server, { page: frame.page });

@@ -66,17 +66,22 @@ export function sendLaunchRequest(o: LaunchOptions): LaunchRequest {
       .replace('\u0001h', o.origin.hostname)
       .replace(':\u0001p', o.origin.port ? ':' + o.origin.port : '') + o.path;
   const reply = new Promise<RawReply>((resolve) => {
-    const xhr = new o.Xhr();
-    xhr.open('POST', url);
-    xhr.setRequestHeader('Content-Type', 'application/x-www-form-urlencoded; charset=UTF-8');
-    // The channel reads every body as UTF-8, whatever the reply says.
-    xhr.overrideMimeType('text/plain; charset=UTF-8');
-    xhr.timeout = o.timeoutMs;
-    xhr.onload = () => resolve({ status: xhr.status, body: xhr.responseText });
-    xhr.onerror = () => resolve({ failure: 'abort' });
-    xhr.ontimeout = () => resolve({ failure: 'timeout' });
-    xhr.onabort = () => resolve({ failure: 'other' });
-    xhr.send('');
+    try {
+      const xhr = new o.Xhr();
+      xhr.open('POST', url);
+      xhr.setRequestHeader('Content-Type', 'application/x-www-form-urlencoded; charset=UTF-8');
+      // The channel reads every body as UTF-8, whatever the reply says.
+      xhr.overrideMimeType('text/plain; charset=UTF-8');
+      xhr.timeout = o.timeoutMs;
+      xhr.onload = () => resolve({ status: xhr.status, body: xhr.responseText });
+      xhr.onerror = () => resolve({ failure: 'abort' });
+      xhr.ontimeout = () => resolve({ failure: 'timeout' });
+      xhr.onabort = () => resolve({ failure: 'other' });
+      xhr.send('');
+    } catch {
+      // A request the page could not even send (a malformed address, say) fails like any other: the app still starts.
+      resolve({ failure: 'other' });
+    }
   });
 
   // The app's first module: once the frame's rows are on screen, at once without rows, at the latest after appAfterMs.
