@@ -286,6 +286,7 @@ describe('the launch frame drawn from the page', () => {
     ['an accepted reply without news', ok({})],
     ['an accepted reply with an empty list', ok({ newList: [] })],
     ['an accepted reply whose list is not a list', ok({ newList: { 0: news[0] } })],
+    ['an accepted reply with an entry that is no news item', ok({ newList: [news[0], null] })],
     ['a refusal', refuse('服务维护中')],
     ['result given as text other than 1', { body: { result: '0', data: { newList: news } } }],
     ['status 404', { status: 404, body: { result: 1, data: { newList: news } } }],

@@ -169,7 +169,8 @@ export function sendLaunchRequest(o: LaunchOptions): LaunchRequest {
       return undefined;
     }
     const items = envelope && (envelope.result === 1 || envelope.result === '1') && envelope.data ? envelope.data.newList : undefined;
-    return Array.isArray(items) ? items : undefined;
+    // A list with an entry that is no news item draws nothing here: the home tab deals with it.
+    return Array.isArray(items) && items.every((item) => item && typeof item === 'object') ? items : undefined;
   }
 
   return {
