@@ -388,6 +388,8 @@ export const publishingArea: Area = (routes, { db, users, pictures, transaction 
   });
 
   routes.post('/index/uploadImage', async ({ fields, links }) => {
+    // Only the service's own users place pictures (staff publishing a text), never anyone at all.
+    users.require(fields);
     const part = fields.part('fileImage');
     if (isFilePart(part) && (await part.toBuffer()).length > EDITOR_MAX_BYTES) throw new Refusal(EDITOR_TOO_LARGE, TOO_LARGE);
     const name = await pictures.store(part).catch((error: unknown) => {
@@ -396,5 +398,5 @@ export const publishingArea: Area = (routes, { db, users, pictures, transaction 
     });
     return { path: links.file(name) };
     // A file over the upload limit is refused before the handler runs; the editor is told the same.
-  }, { fields: { fileImage: 'file' }, tooLarge: { msg: EDITOR_TOO_LARGE, result: TOO_LARGE } });
+  }, { fields: { sysUserId: 'text', fileImage: 'file' }, tooLarge: { msg: EDITOR_TOO_LARGE, result: TOO_LARGE } });
 };

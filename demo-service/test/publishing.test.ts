@@ -194,13 +194,23 @@ describe('the pickers, the staff and the editor upload', () => {
   });
 
   it('keeps an editor picture and gives its address; a picture over 2 MB is answered with 101', async () => {
-    const stored = await upload('/index/uploadImage', {});
+    const stored = await upload('/index/uploadImage', { sysUserId: zz });
     expect(stored.data.path).toMatch(/^http:\/\/phone\.test:8686\/charity\/files\/up-[0-9a-f]{32}\.png$/);
     const big = Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]);
-    const refused = await upload('/index/uploadImage', {}, big);
+    const refused = await upload('/index/uploadImage', { sysUserId: zz }, big);
     expect(refused.result).toBe(101);
     expect(refused.msg).toBe('图片过大，请选择小于2MB的图片');
-    const text = await upload('/index/uploadImage', {}, Buffer.from('hello'));
+    const text = await upload('/index/uploadImage', { sysUserId: zz }, Buffer.from('hello'));
     expect(text.result).toBe(0);
+  });
+
+  it.each([
+    ['without a sysUserId', {}],
+    ['with a sysUserId no login issued', { sysUserId: 'x'.repeat(32) }],
+  ])('keeps no editor picture sent %s', async (_case, fields: Record<string, string>) => {
+    const pictures = () => server.db.prepare('SELECT COUNT(*) FROM upload_file').pluck().get() as number;
+    const before = pictures();
+    expect(await upload('/index/uploadImage', fields)).toMatchObject({ result: 0, msg: '请先登录' });
+    expect(pictures()).toBe(before);
   });
 });

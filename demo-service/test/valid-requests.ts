@@ -91,7 +91,7 @@ export const VALID_REQUESTS: Record<string, ValidRequest> = {
     userScoped: true,
     fields: { title: '新闻', releaseType: 'A', publishContent: Buffer.from('<p>正文</p>').toString('base64'), keyword: '慈善', summary: '摘要', relationType: 'A', relationId: '0' },
   },
-  '/index/uploadImage': { as: null, userScoped: false, fields: {}, pictures: ['fileImage'] },
+  '/index/uploadImage': { as: 'zz', userScoped: true, fields: {}, pictures: ['fileImage'] },
 };
 
 /**

@@ -250,11 +250,13 @@ export function createApp(deps: AppDeps) {
     saveNew: (record: FieldRecord, cb?: Callback) => runStandard(O.saveNew, { ...record }, cb),
 
     /**
-     * A picture placed in the rich-text editor, sent to the editor's upload path under "fileImage".
+     * A picture placed in the rich-text editor, sent to the editor's upload path under "fileImage",
+     * with the signed-in user's `sysUserId` so that the service keeps pictures only from its users.
      * The editor shows its own progress, so no waiting dialog; it tells the user the outcome's text.
      */
     async editorUpload(picture: Blob, name: string): Promise<EditorUpload> {
       const body = new FormData();
+      body.append('sysUserId', String((await session.getUserInfo()).sysUserId ?? ''));
       body.append('fileImage', picture, name || 'picture');
       const result = await channel.upload(EDITOR_UPLOAD_PATH, body);
       if (result.status === undefined) return { ok: false, text: failureText(result.failure) };

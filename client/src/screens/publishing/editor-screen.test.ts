@@ -34,12 +34,19 @@ describe("the editor's picture upload", () => {
   });
   afterAll(() => server.close());
 
-  it('sends the picture alone under "fileImage" and gives the address the service returns', async () => {
+  it.each([
+    ['signed in', { sysUserId: 'tok-1', name: '管理员' }, 'tok-1'],
+    ['with no one signed in', undefined, ''],
+  ])('sends the user, %s, then the picture under "fileImage", and gives the address the service returns', async (_case, user, sent) => {
     server.set('/api/index/uploadImage', ok({ path: 'http://127.0.0.1/charity/files/up-1.png' }));
     const t = createTestServices(server.url);
+    if (user) await t.app.setUserInfo(JSON.stringify(user));
     const outcome = await t.app.editorUpload(new Blob(['PNG'], { type: 'image/png' }), 'a.png');
     expect(outcome).toEqual({ ok: true, path: 'http://127.0.0.1/charity/files/up-1.png' });
-    expect(await multipartParts(server.to('/api/index/uploadImage')[0])).toEqual([['fileImage', 'file:a.png:PNG']]);
+    expect(await multipartParts(server.to('/api/index/uploadImage').at(-1)!)).toEqual([
+      ['sysUserId', sent],
+      ['fileImage', 'file:a.png:PNG'],
+    ]);
   });
 
   it.each([
