@@ -187,9 +187,6 @@ class StandInElement {
   appendChild(node: StandInElement) {
     this.children.push(node);
   }
-  closest() {
-    return null;
-  }
   /** The rows as a reader sees them: each row's lines of text. */
   get rows() {
     return this.children.map((row) => ({
