@@ -100,7 +100,7 @@ export function entryOf(name: string, data: Uint8Array, level: 0 | 6 = 6): Part 
 }
 
 /** An entry written by hand: `data` as it is stored (already deflated for method 8), with the size and CRC it declares. */
-export function rawEntry(name: string, data: Uint8Array, fields: { method?: number; size: number; crc?: number; flags?: number }): Part {
+export function rawEntry(name: string, data: Uint8Array, fields: { method?: number; size: number; crc?: number }): Part {
   const nameBytes = ascii(name);
   const local = new Uint8Array(30 + nameBytes.length + data.length);
   const central = new Uint8Array(46 + nameBytes.length);
@@ -109,7 +109,6 @@ export function rawEntry(name: string, data: Uint8Array, fields: { method?: numb
   put16(central, 4, 20);
   for (const [b, at] of [[local, 4], [central, 6]] as const) {
     put16(b, at, 20);
-    put16(b, at + 2, fields.flags ?? 0);
     put16(b, at + 4, fields.method ?? 8);
     put32(b, at + 10, fields.crc ?? 0);
     put32(b, at + 14, data.length);
@@ -134,13 +133,12 @@ export function renamed(part: Part, name: string, where: 'both' | 'local' = 'bot
   return { name, local, central };
 }
 
-/** The entry with a header field changed the same way in both headers (`localAt`: its offset in the local header). */
-export function withField(part: Part, localAt: number, value: number, width: 16 | 32 = 16): Part {
+/** The entry with a 16-bit header field changed the same way in both headers (`localAt`: its offset in the local header). */
+export function withField(part: Part, localAt: number, value: number): Part {
   const local = part.local.slice();
   const central = part.central.slice();
-  const put = width === 16 ? put16 : put32;
-  put(local, localAt, value);
-  put(central, localAt + 2, value);
+  put16(local, localAt, value);
+  put16(central, localAt + 2, value);
   return { ...part, local, central };
 }
 
