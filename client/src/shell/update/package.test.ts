@@ -3,7 +3,7 @@ import { deflateSync, unzipSync } from 'fflate';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { publicKeyText, signPackage } from '../../../../scripts/package-format.mjs';
 import { verifyPackage } from './package';
-import { concat, entryOf, joinZip, rawEntry, readFrontToBack, rejoin, splitZip, type Part } from './zip-surgery';
+import { concat, entryOf, joinZip, rawEntry, readFrontToBack, rejoin, splitZip, type Part } from '../../testing/zip-surgery';
 
 // Counts the entries inflated and their bytes, to show what is read before the signature holds.
 const inflated = vi.hoisted(() => ({ entries: 0, bytes: 0 }));

@@ -6,7 +6,7 @@ import { FakeDownloader, FakeInstaller, FakeRuntime } from '../../platform/memor
 import { createTestServices, type TestServices } from '../../testing/harness';
 import { ok, refuse, startScriptedServer, type ScriptedServer } from '../../testing/scripted-server';
 import { PACKAGE_PATH, runUpdateCheck, TEXTS } from './update-check';
-import { entryOf, joinZip, splitZip } from './zip-surgery';
+import { entryOf, joinZip, splitZip } from '../../testing/zip-surgery';
 
 const FIND_APP = '/api/other/findApp';
 const PACKAGE_URL = 'http://127.0.0.1:9/update/app-1.1.0.zip';

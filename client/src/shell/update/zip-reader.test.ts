@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { signPackage } from '../../../../scripts/package-format.mjs';
 import { PACKAGE_LIMITS } from './package';
 import { crc32, inflateEntry, readZip, type ZipLimits } from './zip-reader';
-import { concat, endOf, entryOf, joinZip, put16, put32, rawEntry, readFrontToBack, rejoin, renamed, splitZip, withField, type Part } from './zip-surgery';
+import { concat, endOf, entryOf, joinZip, put16, put32, rawEntry, readFrontToBack, rejoin, renamed, splitZip, withField, type Part } from '../../testing/zip-surgery';
 
 // Counts what the reader inflates, to show where it stops.
 const inflated = vi.hoisted(() => ({ bytes: 0 }));
