@@ -1,5 +1,5 @@
 import { verifyAsync } from '@noble/ed25519';
-import { unzipSync } from 'fflate';
+import { inflateEntry, readZip, type ZipEntry, type ZipLimits } from './zip-reader';
 
 /**
  * An update package is a zip of the app's web files with two more entries at its top level:
@@ -36,9 +36,19 @@ export interface VerifiedPackage {
   sha256: string;
 }
 
+/** What a package may hold; anything beyond is refused before it is inflated. */
+export const PACKAGE_LIMITS: ZipLimits = {
+  maxEntries: 2000,
+  maxEntrySize: 20 * 1024 * 1024,
+  maxTotalSize: 100 * 1024 * 1024,
+  maxRatio: 200,
+  ratioFloor: 64 * 1024,
+};
+/** The manifest and signature are inflated before the signature is checked: small ones only. */
+const MAX_MANIFEST = 1024 * 1024;
+const MAX_SIGNATURE = 1024;
+
 const VERSION = /^\d{1,9}(?:\.\d{1,9}){0,3}$/;
-// Paths inside a package become addresses and file names: plain segments only, nothing that climbs out.
-const SAFE_PATH = /^(?!.*(?:^|\/)\.\.?(?:\/|$))[A-Za-z0-9._~-]+(?:\/[A-Za-z0-9._~-]+)*$/;
 
 export function parseVersion(text: string): number[] | undefined {
   const trimmed = text.trim().replace(/^v/i, '');
@@ -71,20 +81,33 @@ function fromBase64(text: string): Uint8Array | undefined {
 /**
  * Checks a downloaded package against the publisher's public key (Base64 of the raw 32 bytes) and
  * the installed version; rejects with an InstallFailure, so nothing unchecked is ever installed.
+ *
+ * The zip must have one reading only (see readZip): then the checked files are the files any
+ * other reader of the same bytes finds. Only the manifest and its signature are inflated before the
+ * signature holds; the other entries after it, each no larger than it says.
  */
 export async function verifyPackage(bytes: Uint8Array, publicKey: string, installedVersion: string): Promise<VerifiedPackage> {
   const key = fromBase64(publicKey ?? '');
   if (!key || key.length !== 32) throw REFUSALS.noKey();
 
-  let entries: Record<string, Uint8Array>;
+  const inflate = (entry: ZipEntry) => {
+    try {
+      return inflateEntry(bytes, entry);
+    } catch {
+      throw REFUSALS.format();
+    }
+  };
+  let entries: Map<string, ZipEntry>;
   try {
-    entries = unzipSync(bytes);
+    entries = readZip(bytes, PACKAGE_LIMITS);
   } catch {
     throw REFUSALS.format();
   }
-  const manifestBytes = entries[MANIFEST];
-  const signature = entries[SIGNATURE] && fromBase64(new TextDecoder().decode(entries[SIGNATURE]));
-  if (!manifestBytes || !entries[SIGNATURE]) throw REFUSALS.format();
+  const manifestEntry = entries.get(MANIFEST);
+  const signatureEntry = entries.get(SIGNATURE);
+  if (!manifestEntry || !signatureEntry || manifestEntry.size > MAX_MANIFEST || signatureEntry.size > MAX_SIGNATURE) throw REFUSALS.format();
+  const manifestBytes = inflate(manifestEntry);
+  const signature = fromBase64(new TextDecoder().decode(inflate(signatureEntry)));
   if (!signature || signature.length !== 64) throw REFUSALS.signature();
   let valid = false;
   try {
@@ -112,18 +135,27 @@ export async function verifyPackage(bytes: Uint8Array, publicKey: string, instal
     throw REFUSALS.format();
   }
 
+  // The signed list and the entries must name the same files before any of them is inflated.
+  const expected = listed as Record<string, unknown>;
+  const names = [...entries.keys()].filter((name) => name !== MANIFEST && name !== SIGNATURE);
+  const hashes = new Map<string, string>();
+  for (const name of names) {
+    const hash = Object.hasOwn(expected, name) ? expected[name] : undefined;
+    if (typeof hash !== 'string') throw REFUSALS.content();
+    hashes.set(name, hash.toLowerCase());
+  }
+  if (Object.keys(expected).some((name) => !hashes.has(name))) throw REFUSALS.content();
+
   const files = new Map<string, Uint8Array>();
-  for (const [name, data] of Object.entries(entries)) {
-    if (name === MANIFEST || name === SIGNATURE || name.endsWith('/')) continue;
-    if (!SAFE_PATH.test(name)) throw REFUSALS.format();
-    const expected = (listed as Record<string, unknown>)[name];
-    if (typeof expected !== 'string' || expected.toLowerCase() !== (await sha256(data))) throw REFUSALS.content();
+  for (const name of names) {
+    const data = inflate(entries.get(name)!);
+    if (hashes.get(name) !== (await sha256(data))) throw REFUSALS.content();
     files.set(name, data);
   }
-  if (Object.keys(listed).some((name) => !files.has(name))) throw REFUSALS.content();
   if (!files.has('index.html')) throw REFUSALS.format();
 
   const installed = parseVersion(installedVersion);
   if (installed && compareVersions(parseVersion(manifest.version)!, installed) <= 0) throw REFUSALS.version();
+  // Every byte of the file belongs to what was just checked, so this is the hash of the verified package.
   return { version: manifest.version.replace(/^v/i, ''), files, sha256: await sha256(bytes) };
 }

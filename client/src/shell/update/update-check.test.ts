@@ -1,4 +1,4 @@
-import { generateKeyPairSync } from 'node:crypto';
+import { createHash, generateKeyPairSync } from 'node:crypto';
 import { unzipSync, zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { publicKeyText, signPackage } from '../../../../scripts/package-format.mjs';
@@ -6,6 +6,7 @@ import { FakeDownloader, FakeInstaller, FakeRuntime } from '../../platform/memor
 import { createTestServices, type TestServices } from '../../testing/harness';
 import { ok, refuse, startScriptedServer, type ScriptedServer } from '../../testing/scripted-server';
 import { PACKAGE_PATH, runUpdateCheck, TEXTS } from './update-check';
+import { entryOf, joinZip, splitZip } from '../../testing/zip-surgery';
 
 const FIND_APP = '/api/other/findApp';
 const PACKAGE_URL = 'http://127.0.0.1:9/update/app-1.1.0.zip';
@@ -21,6 +22,13 @@ function oneByteChanged() {
   const at = bytes.length - 200;
   bytes[at] ^= 0x01;
   return bytes;
+}
+
+/** The publisher's package with another index.html put in just before its directory, the end record fixed. */
+function withSmuggledIndex() {
+  const parts = splitZip(goodPackage());
+  const evil = entryOf('index.html', text('<script>steal()</script>'));
+  return joinZip([...parts.map((p) => p.local), evil.local], parts.map((p, i) => ({ central: p.central, local: i })));
 }
 
 function withUnlistedFile() {
@@ -116,6 +124,8 @@ describe('start-up update check', () => {
     expect(installer.installed.map((p) => [p.version, p.url, [...p.files.keys()].sort()])).toEqual([
       ['1.1.0', PACKAGE_URL, ['assets/app.js', 'index.html']],
     ]);
+    // The installer that fetches the address again must find exactly the bytes that were checked.
+    expect(installer.installed[0].sha256).toBe(createHash('sha256').update(downloader.bytes).digest('hex'));
     expect(restartedAfterAlert).toBe(false);
     expect(runtime.restarts).toBe(1);
     expect(t.dialogs.open).toBe(0);
@@ -152,6 +162,7 @@ describe('start-up update check', () => {
     ['a build without a publisher key', goodPackage, '', /^安装wgt文件失败\[E10\]：/],
     ['naming a path that climbs out of the app', () => signPackage({ ...WEB_FILES, '../evil.js': text('x') }, '1.1.0', publisher), publicKeyText(publisher), /\[E11\]/],
     ['carrying a file its manifest does not list', withUnlistedFile, publicKeyText(publisher), /^安装wgt文件失败\[E13\]：更新包内容与签名清单不符$/],
+    ['with a second index.html smuggled in before its directory', withSmuggledIndex, publicKeyText(publisher), /^安装wgt文件失败\[E11\]：更新包格式无效$/],
   ])('a package %s is never installed and gives the failed-install alert', async (_name, bytes, key, alert) => {
     downloader.bytes = bytes();
     await check('android', key);
