@@ -62,6 +62,8 @@ ok = run('lint', npx, ['eslint', '.']) && ok;
 ok = vitest('unit and logic tests', [], 'unit.json') && ok;
 const built = run('build the client', npx, ['vite', 'build', '--config', 'client/vite.config.ts', '--logLevel', 'warn']);
 ok = built && ok;
+// The native projects take the built client: a sync shows they still agree with the plugins (no SDK needed).
+if (built) ok = run('sync the native projects', npx, ['cap', 'sync']) && ok;
 if (built && findChromium()) ok = vitest('browser journeys', ['--config', 'e2e/vitest.config.ts'], 'e2e.json') && ok;
 else if (built) {
   console.error('Browser journeys not run: no Chromium.');

@@ -1,0 +1,5 @@
+package org.charityinfo.client;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
