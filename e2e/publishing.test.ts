@@ -260,6 +260,20 @@ describe('publishing as organization staff', () => {
     await page.waitForTimeout(400);
     await editor.click();
     await page.keyboard.type('书屋第一批图书');
+    // The line centred, and a link put on it through the link box, which speaks the app's language.
+    await editorScreen.getByRole('button', { name: '对齐方式' }).click();
+    await editorScreen.locator('.ql-align .ql-picker-item[data-value="center"]').click();
+    await page.keyboard.press('Shift+Home');
+    await editorScreen.getByRole('button', { name: '链接' }).click();
+    const linkBox = editorScreen.locator('.ql-tooltip.ql-editing');
+    await expect.poll(() => linkBox.isVisible()).toBe(true);
+    expect(await linkBox.evaluate((el) => getComputedStyle(el, '::before').content)).toBe('"输入链接："');
+    expect(await linkBox.locator('a.ql-action').evaluate((el) => getComputedStyle(el, '::after').content)).toBe('"保存"');
+    expect(await linkBox.locator('input').getAttribute('placeholder')).toBe('https://');
+    await linkBox.locator('input').fill('https://example.org/books');
+    await linkBox.locator('input').press('Enter');
+    await expect.poll(() => editorScreen.locator('.ql-editor a[href="https://example.org/books"]').count()).toBe(1);
+    await page.keyboard.press('End');
     const chooser = page.waitForEvent('filechooser');
     await editorScreen.getByRole('button', { name: '插入图片' }).click();
     await (await chooser).setFiles({ name: 'books.png', mimeType: 'image/png', buffer: PNG });
@@ -291,6 +305,7 @@ describe('publishing as organization staff', () => {
     await noWaitingDialog();
     await view.getByRole('button', { name: '项目内容' }).click();
     await expect.poll(() => view.getByText('书屋第一批图书').isVisible(), { timeout: 8000 }).toBe(true);
+    expect(await view.getByText('书屋第一批图书').evaluate((el) => getComputedStyle(el.closest('p')!).textAlign)).toBe('center');
     await expect.poll(() => view.locator('[data-field="content"] img[src*="/files/up-"]').isVisible(), { timeout: 8000 }).toBe(true);
     await view.getByText('书屋第一批图书').scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${SHOTS}/project-view.png` });
