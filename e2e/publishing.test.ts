@@ -181,6 +181,8 @@ describe('publishing as organization staff', () => {
     const detail = win('charity_details');
     await expect.poll(() => detail.getByText('活动类型: 捐款类').count(), { timeout: 8000 }).toBe(1);
     expect(await detail.getByText('联系方式:13800005555').count()).toBe(1);
+    // The number is a link to the dialler.
+    expect(await detail.getByRole('link', { name: '13800005555' }).getAttribute('href')).toBe('tel:13800005555');
     await noWaitingDialog();
     await expect.poll(() => detail.getByText('带上手套和水').count(), { timeout: 8000 }).toBe(1);
     expect(await detail.locator('img[src*="/files/up-"]').count()).toBeGreaterThan(0);

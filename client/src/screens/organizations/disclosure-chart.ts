@@ -53,7 +53,7 @@ export function disclosureChartOption(list: unknown): LineOption {
     legend: { data: years, top: 0 },
     // A tap on a month shows that month's figure of every year; a month without one reads "暂无".
     tooltip: entries.length
-      ? { trigger: 'axis', triggerOn: 'mousemove|click', confine: true, valueFormatter: (value) => (typeof value === 'number' ? String(value) : '暂无') }
+      ? { trigger: 'axis', confine: true, valueFormatter: (value) => (typeof value === 'number' ? String(value) : '暂无') }
       : { show: false },
     grid: { left: 50, right: 10, top: 30, bottom: 25 },
     xAxis: { type: 'category', data: [...MONTHS], boundaryGap: false },
