@@ -248,6 +248,7 @@ describe('publishing as organization staff', () => {
     await expect.poll(() => partners.locator('.pick-row').count(), { timeout: 8000 }).toBe(10);
     await noWaitingDialog();
     const second = partners.locator('.pick-row__box').nth(1);
+    const partnerName = (await partners.locator('.pick-row').nth(1).innerText()).trim();
     await second.check();
     await page.screenshot({ path: `${SHOTS}/cooperation-org.png` });
     expect(await seriousFindings(page, windowOf('cooperation_org'))).toEqual([]);
@@ -305,6 +306,8 @@ describe('publishing as organization staff', () => {
     const view = win('projectview');
     await expect.poll(() => view.getByRole('button', { name: '项目内容' }).count(), { timeout: 8000 }).toBe(1);
     await noWaitingDialog();
+    // The partner chosen on the form is the project's partner.
+    expect(await view.locator('.pair', { hasText: '项目合作方：' }).innerText()).toBe(`项目合作方：${partnerName}`);
     await view.getByRole('button', { name: '项目内容' }).click();
     await expect.poll(() => view.getByText('书屋第一批图书').isVisible(), { timeout: 8000 }).toBe(true);
     expect(await view.getByText('书屋第一批图书').evaluate((el) => getComputedStyle(el.closest('p')!).textAlign)).toBe('center');
