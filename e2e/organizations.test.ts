@@ -233,6 +233,15 @@ describe('charitable organizations', () => {
     await page.waitForTimeout(1200);
     await page.screenshot({ path: '/tmp/e2e-org-detail-charts.png' });
 
+    // A tap on the chart tells the month's figures of each year.
+    const chart = donation.locator('.line-chart');
+    const box = (await chart.boundingBox())!;
+    await page.mouse.click(box.x + 50 + (box.width - 60) * (3 / 11), box.y + 120);
+    await expect.poll(() => chart.innerText(), { timeout: 4000 }).toContain('4月');
+    const tip = await chart.innerText();
+    expect(tip).toContain('2025');
+    expect(tip).toContain('2026');
+
     // Each choice of "信息披露" asks again.
     const again = page.waitForResponse((r) => r.url().endsWith('/api/org/count'));
     await detail.getByRole('button', { name: '菜单' }).click();

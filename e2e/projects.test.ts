@@ -146,4 +146,13 @@ describe('projects', () => {
     expect(await view().locator('.empty-panel').count()).toBe(0);
     expect(errors).toEqual([]);
   });
+
+  it('shows a purpose kept as it was typed (no Base64) as its text', async () => {
+    await view().getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => view().count()).toBe(0);
+    demo.db.prepare(`UPDATE item SET plan = ? WHERE item_name = '社区助老食堂'`).run('为独居老人<送餐>');
+    await cards().nth(1).click();
+    await expect.poll(() => view().locator('[data-field="purpose"]').innerText(), { timeout: 8000 }).toContain('为独居老人<送餐>');
+    expect(await view().locator('[data-field="purpose"]').innerText()).not.toContain('未知');
+  });
 });

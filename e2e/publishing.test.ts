@@ -181,6 +181,8 @@ describe('publishing as organization staff', () => {
     const detail = win('charity_details');
     await expect.poll(() => detail.getByText('活动类型: 捐款类').count(), { timeout: 8000 }).toBe(1);
     expect(await detail.getByText('联系方式:13800005555').count()).toBe(1);
+    // The number is a link to the dialler.
+    expect(await detail.getByRole('link', { name: '13800005555' }).getAttribute('href')).toBe('tel:13800005555');
     await noWaitingDialog();
     await expect.poll(() => detail.getByText('带上手套和水').count(), { timeout: 8000 }).toBe(1);
     expect(await detail.locator('img[src*="/files/up-"]').count()).toBeGreaterThan(0);
@@ -246,6 +248,7 @@ describe('publishing as organization staff', () => {
     await expect.poll(() => partners.locator('.pick-row').count(), { timeout: 8000 }).toBe(10);
     await noWaitingDialog();
     const second = partners.locator('.pick-row__box').nth(1);
+    const partnerName = (await partners.locator('.pick-row').nth(1).innerText()).trim();
     await second.check();
     await page.screenshot({ path: `${SHOTS}/cooperation-org.png` });
     expect(await seriousFindings(page, windowOf('cooperation_org'))).toEqual([]);
@@ -260,6 +263,20 @@ describe('publishing as organization staff', () => {
     await page.waitForTimeout(400);
     await editor.click();
     await page.keyboard.type('书屋第一批图书');
+    // The line centred, and a link put on it through the link box, which speaks the app's language.
+    await editorScreen.getByRole('button', { name: '对齐方式' }).click();
+    await editorScreen.locator('.ql-align .ql-picker-item[data-value="center"]').click();
+    await page.keyboard.press('Shift+Home');
+    await editorScreen.getByRole('button', { name: '链接' }).click();
+    const linkBox = editorScreen.locator('.ql-tooltip.ql-editing');
+    await expect.poll(() => linkBox.isVisible()).toBe(true);
+    expect(await linkBox.evaluate((el) => getComputedStyle(el, '::before').content)).toBe('"输入链接："');
+    expect(await linkBox.locator('a.ql-action').evaluate((el) => getComputedStyle(el, '::after').content)).toBe('"保存"');
+    expect(await linkBox.locator('input').getAttribute('placeholder')).toBe('https://');
+    await linkBox.locator('input').fill('https://example.org/books');
+    await linkBox.locator('input').press('Enter');
+    await expect.poll(() => editorScreen.locator('.ql-editor a[href="https://example.org/books"]').count()).toBe(1);
+    await page.keyboard.press('End');
     const chooser = page.waitForEvent('filechooser');
     await editorScreen.getByRole('button', { name: '插入图片' }).click();
     await (await chooser).setFiles({ name: 'books.png', mimeType: 'image/png', buffer: PNG });
@@ -289,8 +306,11 @@ describe('publishing as organization staff', () => {
     const view = win('projectview');
     await expect.poll(() => view.getByRole('button', { name: '项目内容' }).count(), { timeout: 8000 }).toBe(1);
     await noWaitingDialog();
+    // The partner chosen on the form is the project's partner.
+    expect(await view.locator('.pair', { hasText: '项目合作方：' }).innerText()).toBe(`项目合作方：${partnerName}`);
     await view.getByRole('button', { name: '项目内容' }).click();
     await expect.poll(() => view.getByText('书屋第一批图书').isVisible(), { timeout: 8000 }).toBe(true);
+    expect(await view.getByText('书屋第一批图书').evaluate((el) => getComputedStyle(el.closest('p')!).textAlign)).toBe('center');
     await expect.poll(() => view.locator('[data-field="content"] img[src*="/files/up-"]').isVisible(), { timeout: 8000 }).toBe(true);
     await view.getByText('书屋第一批图书').scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${SHOTS}/project-view.png` });

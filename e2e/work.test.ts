@@ -143,6 +143,14 @@ describe('a complaint pushed to another user', () => {
     await dialog.getByRole('button', { name: '提\u00a0\u00a0\u00a0交' }).click();
     await expect.poll(() => page.getByText('请选择需要推送的对象').count()).toBeGreaterThan(0);
     await dialog.getByText('慈善事业促进处').click();
+    // 孙立 is listed under two roles: the row tapped is the row ticked.
+    await dialog.getByText('社会组织管理局').click();
+    const sunLi = dialog.getByLabel('孙立');
+    await expect.poll(() => sunLi.count()).toBe(2);
+    await sunLi.nth(0).check();
+    expect(await Promise.all([sunLi.nth(0).isChecked(), sunLi.nth(1).isChecked()])).toEqual([true, false]);
+    await sunLi.nth(1).check();
+    expect(await Promise.all([sunLi.nth(0).isChecked(), sunLi.nth(1).isChecked()])).toEqual([false, true]);
     await dialog.getByLabel('赵敏').check();
     await settle(page);
     await page.screenshot({ path: `${SHOTS}/push.png` });

@@ -104,6 +104,10 @@ export const publishingArea: Area = (routes, { db, users, pictures, transaction 
   const knownOrgs = db.prepare<[string], number>("SELECT COUNT(*) FROM org WHERE party_id IN (SELECT value FROM json_each('[' || ? || ']'))").pluck();
   const countIds = (table: string, column: string) =>
     db.prepare<[string], number>(`SELECT COUNT(*) FROM ${table} WHERE ${column} IN (SELECT value FROM json_each('[' || ? || ']'))`).pluck();
+  const orgName = db.prepare<[number], string>('SELECT chinese_name FROM org WHERE party_id = ?').pluck();
+  /** The partner organizations' names, in the order chosen, then the partners typed on the form. */
+  const partnerText = (cooperationList: string | null | undefined, typed: string | null) =>
+    [...(cooperationList ? cooperationList.split(',').map((id) => orgName.get(Number(id))) : []), typed].filter((name) => !!name).join('、') || null;
   const knownAreas = countIds('service_area', 'service_area_id');
   const knownObjects = countIds('beneficiary', 'beneficiary_id');
 
@@ -271,7 +275,7 @@ export const publishingArea: Area = (routes, { db, users, pictures, transaction 
       detailArea: optional(fields, 'detailArea', 500),
       itemUrl: optional(fields, 'itemUrl', 500),
       weiBo: optional(fields, 'weiBo', 200),
-      partner: optional(fields, 'partner', 500),
+      partner: partnerText(cooperationList, optional(fields, 'partner', 500)),
       cooperationList,
       beneficiaryList,
       serviceList,

@@ -141,7 +141,19 @@ describe('publishing a project', () => {
     const reply = await upload('/item/add', project({ ...change, itemName: `拒绝${msg}` }));
     expect([reply.result, reply.msg]).toEqual([0, msg]);
   });
+  it('shows the partner organizations chosen, in that order, then the partners typed, where the project view reads them', async () => {
+    const name = (id: number) => server.db.prepare('SELECT chinese_name FROM org WHERE party_id = ?').pluck().get(id) as string;
+    const partnerOf = async (extra: Record<string, string>) => {
+      expect((await upload('/item/add', project({ itemName: `合作${extra.cooperationList}${extra.partner}`, ...extra }))).result).toBe(1);
+      const itemId = (await call(server.app, '/item/list', page(1, 4))).envelope.data.itemList[0].itemId;
+      return (await call(server.app, '/item/detail', { itemId: String(itemId) })).envelope.data.partner;
+    };
+    expect(await partnerOf({ cooperationList: '3,2', partner: '' })).toBe(`${name(3)}、${name(2)}`);
+    expect(await partnerOf({ cooperationList: '2', partner: '市青年志愿者协会' })).toBe(`${name(2)}、市青年志愿者协会`);
+    expect(await partnerOf({ cooperationList: '', partner: '' })).toBeNull();
+  });
 });
+
 
 describe('publishing news', () => {
   const news = (extra: Record<string, string> = {}) => ({

@@ -29,3 +29,18 @@ export function encodeRichText(html: string): string {
   for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(binary);
 }
+
+/** A plain text as HTML that shows exactly that text: markup escaped, line breaks kept. */
+export function plainTextHtml(text: string): string {
+  const escaped = text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  return escaped.replace(/\r\n?|\n/g, '<br>');
+}
+
+/**
+ * The HTML to show for a rich text from the service: the HTML it carries as Base64, or, when it is
+ * no Base64 of UTF-8 (a service that hands back what was typed, as the project form sends `plan`),
+ * the text itself, shown as plain text.
+ */
+export function richTextHtml(value: string): string {
+  return decodeRichText(value) ?? plainTextHtml(value);
+}

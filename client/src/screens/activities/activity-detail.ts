@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { App } from '../../app/app';
-import { decodeRichText } from '../../lib/rich-text';
+import { richTextHtml } from '../../lib/rich-text';
 import type { Dialogs } from '../../platform/ports';
 import type { WindowLayer } from '../../shell/windows';
 
@@ -9,7 +9,6 @@ export const DASH = '--';
 export const NO_DATA = '暂无数据!';
 export const UNKNOWN = '未知';
 export const UNKNOWN_PLACE = '未知!';
-export const BODY_UNREADABLE = '正文内容格式有误，无法显示';
 
 type Text = string | null | undefined;
 type Num = number | string | null | undefined;
@@ -85,12 +84,8 @@ export function remainingPlaces(d: Pick<ActivityData, 'maxEnrollment' | 'enrollm
   return Number(d.maxEnrollment) - Number(d.enrollment ?? 0);
 }
 
-export function activityView(d: ActivityData, unreadable: () => void = () => {}): ActivityView {
-  let detail: string | null = null;
-  if (given(d.actDetail) && d.actDetail !== '') {
-    detail = decodeRichText(d.actDetail) ?? null;
-    if (detail === null) unreadable();
-  }
+export function activityView(d: ActivityData): ActivityView {
+  const detail = given(d.actDetail) && d.actDetail !== '' ? richTextHtml(String(d.actDetail)) : null;
   return {
     picture: d.picture ?? '',
     // Absent texts show the placeholder they had before the reply.
@@ -127,7 +122,7 @@ export function createActivityDetail(deps: ActivityDetailDeps) {
   function load() {
     return deps.app.activityDetail(params.activityId as string, (data) => {
       const d = (data ?? {}) as ActivityData;
-      state.view = activityView(d, () => deps.dialogs.toast(BODY_UNREADABLE));
+      state.view = activityView(d);
       state.remainNum = remainingPlaces(d);
       state.enrollEndDate = d.enrollEndDate ?? undefined;
     });

@@ -42,16 +42,18 @@ describe('content detail screens', () => {
     expect(state).toMatchObject({ visible: true, title: '', dateLine, sourceLine: '来源：' });
   });
 
-  it.each([['not base64 at all!'], ['////'.slice(0, 3)], [btoa(String.fromCharCode(0xff, 0xfe, 0xfd))]])(
-    'a body that is not Base64 of UTF-8 (%s) shows the screen without a body and says why',
-    async (content) => {
-      const { state, t } = await open('information_details', { contentId: 1 }, { ...full, content });
-      expect(state.visible).toBe(true);
-      expect(state.title).toBe('冬季助学');
-      expect(state.body).toBe('');
-      expect(t.dialogs.texts('toast')).toEqual(['正文内容格式有误，无法显示']);
-    },
-  );
+  it.each([
+    ['not base64 at all!', 'not base64 at all!'],
+    ['///', '///'],
+    [btoa(String.fromCharCode(0xff, 0xfe, 0xfd)), '//79'],
+    ['<b>冬季</b>\n助学 & 捐赠', '&lt;b&gt;冬季&lt;/b&gt;<br>助学 &amp; 捐赠'],
+  ])('a body that is not Base64 of UTF-8 (%s) shows as the plain text it is', async (content, body) => {
+    const { state, t } = await open('information_details', { contentId: 1 }, { ...full, content });
+    expect(state.visible).toBe(true);
+    expect(state.title).toBe('冬季助学');
+    expect(state.body).toBe(body);
+    expect(t.dialogs.texts('toast')).toEqual([]);
+  });
 
   it('a refused or failed fetch leaves the content hidden with one toast', async () => {
     server.set(DETAIL, refuse('内容不存在'));

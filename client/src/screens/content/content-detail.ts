@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { App } from '../../app/app';
 import type { Dialogs } from '../../platform/ports';
-import { decodeRichText } from '../../lib/rich-text';
+import { richTextHtml } from '../../lib/rich-text';
 
 export type DetailScreen = 'information_details' | 'notice_details' | 'statute_details';
 
@@ -13,7 +13,6 @@ export const DETAIL_SCREENS: Record<DetailScreen, { title: string; param: string
 };
 
 export const UNKNOWN_DATE = '未知';
-export const BODY_UNREADABLE = '正文内容格式有误，无法显示';
 
 export interface ContentDetailData {
   title?: string | null;
@@ -31,9 +30,7 @@ export function createContentDetail(screen: DetailScreen, deps: { app: Pick<App,
     state.title = d.title ?? '';
     state.dateLine = config.datePrefix + (d.publishDate ?? UNKNOWN_DATE);
     state.sourceLine = '来源：' + (d.fromSource ?? '');
-    const body = d.content === null || d.content === undefined || d.content === '' ? '' : decodeRichText(d.content);
-    if (body === undefined) deps.dialogs.toast(BODY_UNREADABLE);
-    state.body = body ?? '';
+    state.body = d.content === null || d.content === undefined || d.content === '' ? '' : richTextHtml(String(d.content));
     state.visible = true;
   }
 

@@ -18,6 +18,13 @@ describe('disclosure chart', () => {
     ]);
   });
 
+  it('gives the figures of a tapped month, a missing one as "暂无"; an empty chart has nothing to tell', () => {
+    const tooltip = disclosureChartOption(TWO_YEARS).tooltip as { trigger: string; valueFormatter: (v: unknown) => string };
+    expect(tooltip).toMatchObject({ trigger: 'axis', confine: true });
+    expect([12.5, 0, null, undefined].map(tooltip.valueFormatter)).toEqual(['12.5', '0', '暂无', '暂无']);
+    expect(disclosureChartOption([]).tooltip).toEqual({ show: false });
+  });
+
   it('keeps the reply order of the years, whatever they are', () => {
     const option = disclosureChartOption([...TWO_YEARS].reverse());
     expect(option.legend).toMatchObject({ data: ['2026', '2025'] });

@@ -1,8 +1,8 @@
 import type { ComposeOption } from 'echarts/core';
 import type { LineSeriesOption } from 'echarts/charts';
-import type { GridComponentOption, LegendComponentOption } from 'echarts/components';
+import type { GridComponentOption, LegendComponentOption, TooltipComponentOption } from 'echarts/components';
 
-export type LineOption = ComposeOption<LineSeriesOption | GridComponentOption | LegendComponentOption>;
+export type LineOption = ComposeOption<LineSeriesOption | GridComponentOption | LegendComponentOption | TooltipComponentOption>;
 
 export const MONTHS = ['1月', '2月', '3月', '4月', '5月', '6月', '7月', '8月', '9月', '10月', '11月', '12月'];
 
@@ -51,6 +51,10 @@ export function disclosureChartOption(list: unknown): LineOption {
     : [{ type: 'line', data: [] }];
   return {
     legend: { data: years, top: 0 },
+    // A tap on a month shows that month's figure of every year; a month without one reads "暂无".
+    tooltip: entries.length
+      ? { trigger: 'axis', confine: true, valueFormatter: (value) => (typeof value === 'number' ? String(value) : '暂无') }
+      : { show: false },
     grid: { left: 50, right: 10, top: 30, bottom: 25 },
     xAxis: { type: 'category', data: [...MONTHS], boundaryGap: false },
     // Without values the value axis has no extent of its own: its bands are drawn over an empty

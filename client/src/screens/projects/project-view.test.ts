@@ -148,9 +148,9 @@ describe('project particulars', () => {
     expect(particularsView(data)).toMatchObject(expected);
   });
 
-  it('tells once of content that is not Base64 and shows the fallback', () => {
-    let told = 0;
-    expect(particularsView({ effect: '%%%' }, () => told++).content).toEqual({ text: '暂无数据 !' });
-    expect(told).toBe(1);
+  it('shows a purpose or content that is not Base64 (as a service hands back what was typed) as plain text', () => {
+    const view = particularsView({ plan: '帮助山区儿童\n<上学>', effect: '%%%' });
+    expect(view.purpose).toEqual({ html: '帮助山区儿童<br>&lt;上学&gt;' });
+    expect(view.content).toEqual({ html: '%%%' });
   });
 });

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { App } from '../../app/app';
-import { decodeRichText } from '../../lib/rich-text';
+import { richTextHtml } from '../../lib/rich-text';
 import type { Clock, Dialogs } from '../../platform/ports';
 import type { WindowLayer } from '../../shell/windows';
 
@@ -10,7 +10,6 @@ export const WAITING = '暂无数据';
 export const NO_DATA = '暂无数据!';
 export const UNKNOWN = '未知';
 export const NO_CONTENT = '暂无数据 !';
-export const BODY_UNREADABLE = '正文内容格式有误，无法显示';
 /** Eight no-break spaces lead the introduction, the web site and the microblog. */
 export const INDENT = '\u00a0'.repeat(8);
 export const DYNAMICS_SHOWN = 100;
@@ -97,16 +96,11 @@ export function waitingParticulars(): ParticularsView {
   };
 }
 
-/** The particulars as shown, with every fallback; `unreadable` is told of Base64 that does not decode. */
-export function particularsView(d: ProjectParticulars, unreadable: () => void = () => {}): ParticularsView {
+/** The particulars as shown, with every fallback; a rich text that is no Base64 shows as the plain text it is. */
+export function particularsView(d: ProjectParticulars): ParticularsView {
   const rich = (value: Text, fallback: string): RichPlace => {
     if (!given(value) || value === '') return { text: fallback };
-    const html = decodeRichText(value);
-    if (html === undefined) {
-      unreadable();
-      return { text: fallback };
-    }
-    return { html };
+    return { html: richTextHtml(String(value)) };
   };
   return {
     picture: or(d.picture, ''),
@@ -197,11 +191,7 @@ export function createProjectView(deps: ProjectViewDeps) {
     start(params: Record<string, unknown>) {
       itemId = params.itemId;
       const detail = app.projectDetail(itemId as string, (data) => {
-        let told = false;
-        state.particulars = particularsView((data ?? {}) as ProjectParticulars, () => {
-          if (!told) deps.dialogs.toast(BODY_UNREADABLE);
-          told = true;
-        });
+        state.particulars = particularsView((data ?? {}) as ProjectParticulars);
       });
       return Promise.all([detail, requestFigures(0)]).then(() => undefined);
     },

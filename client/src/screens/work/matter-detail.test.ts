@@ -72,6 +72,13 @@ describe('matter detail', () => {
     expect(d.state.panel.look).toBe('hidden');
   });
 
+  it('shows a purpose that is not Base64 (kept as it was typed) as its plain text', async () => {
+    server.set(ORG, ok({ item: { ...ITEM, plan: '帮助<儿童>上学' } }));
+    const d = await open({ matterId: 5, matterType: 'A' });
+    const purpose = d.state.blocks.flatMap((b) => b.lines).find((l) => l.label === '项目目的：');
+    expect(purpose).toMatchObject({ value: '', html: '帮助&lt;儿童&gt;上学' });
+  });
+
   it.each([
     ['B', ['活动名称：', '活动类型：', '活动标题：', '活动时间：'], '最大人数：', '100'],
     ['C', ['支出日期：', '拨付信息：', '支出物类别：', '价值金额：'], '价值金额：', '1.00'],

@@ -3,7 +3,7 @@ import type { App } from '../../app/app';
 import type { Envelope } from '../../app/envelope';
 import type { PanelLook } from '../../app/list-binding';
 import { firstFailure } from '../../lib/checks';
-import { decodeRichText } from '../../lib/rich-text';
+import { richTextHtml } from '../../lib/rich-text';
 import type { Dialogs } from '../../platform/ports';
 import { INITIAL_LOADING_TEXT } from '../../ui/paged-list';
 import { BACKLOG_WINDOW, isCivilAffairs, judgeaAditStatus, PERSONAL_WINDOW } from './matters';
@@ -11,7 +11,6 @@ import { BACKLOG_WINDOW, isCivilAffairs, judgeaAditStatus, PERSONAL_WINDOW } fro
 export const AUDIT_PATH = '/api/user/audit';
 export const MZ_AUDIT_PATH = '/api/user/mz/audit';
 export const NONE = '暂无';
-export const UNREADABLE = '内容格式有误，无法显示';
 export const OPINION_MISSING = '审批意见不能为空!';
 export const RECIPIENT_MISSING = '请选择需要推送的对象';
 export const SUBMITTED = '提交成功!';
@@ -49,11 +48,10 @@ type Field = string | ((r: Rec) => string) | { rich: string };
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
-/** Rich text: "暂无" when there is none, its decoded HTML, or a note when it cannot be read. */
+/** Rich text: "暂无" when there is none, else its HTML (a text that is no Base64 shows as the plain text it is). */
 function richLine(label: string, encoded: unknown): DetailLine {
   if (encoded === null || encoded === undefined) return { label, value: NONE };
-  const html = decodeRichText(encoded);
-  return html === undefined ? { label, value: UNREADABLE } : { label, value: '', html };
+  return { label, value: '', html: richTextHtml(String(encoded)) };
 }
 
 function lines(record: Rec, table: readonly (readonly [string, Field])[]): DetailLine[] {
