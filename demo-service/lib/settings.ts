@@ -49,13 +49,23 @@ export function normalizeContextPath(value: string): string {
 }
 
 export interface LoginThrottleSettings {
-  /** Wrong passwords one client may try within the window before logins are refused. */
+  /**
+   * Wrong passwords for one account (from any address) within the window before its password checks
+   * slow down to one per `windowMs / maxFailures`.
+   */
   maxFailures: number;
   /** The window, in milliseconds, counted from its first failure. */
   windowMs: number;
+  /**
+   * Wrong passwords one client address may send within the window, whatever the accounts, before its
+   * password checks slow down the same way; unset, three times `maxFailures`.
+   */
+  addressFailures?: number;
 }
 
-export const DEFAULT_LOGIN_THROTTLE: LoginThrottleSettings = { maxFailures: 10, windowMs: 10 * 60_000 };
+export const DEFAULT_LOGIN_THROTTLE = { maxFailures: 10, windowMs: 10 * 60_000 } as const satisfies LoginThrottleSettings;
+/** The address limit, as a multiple of the account limit, when it is not set. */
+export const ADDRESS_FAILURES_FACTOR = 3;
 
 function wholeSetting(env: Record<string, string | undefined>, name: string, fallback: number, min: number): number {
   const text = env[name]?.trim();
@@ -68,7 +78,20 @@ export function loginThrottleFromEnv(env: Record<string, string | undefined> = p
   return {
     maxFailures: wholeSetting(env, 'CHARITY_DEMO_LOGIN_FAILURES', DEFAULT_LOGIN_THROTTLE.maxFailures, 1),
     windowMs: wholeSetting(env, 'CHARITY_DEMO_LOGIN_WINDOW', DEFAULT_LOGIN_THROTTLE.windowMs / 1000, 1) * 1000,
+    addressFailures: env.CHARITY_DEMO_LOGIN_ADDRESS_FAILURES?.trim() ? wholeSetting(env, 'CHARITY_DEMO_LOGIN_ADDRESS_FAILURES', 0, 1) : undefined,
   };
+}
+
+export interface SessionSettings {
+  /** A sign-in unused for longer than this, in milliseconds, has ended. */
+  idleMs: number;
+}
+
+export const DEFAULT_SESSION_IDLE_DAYS = 30;
+const DAY_MS = 24 * 60 * 60_000;
+
+export function sessionSettingsFromEnv(env: Record<string, string | undefined> = process.env): SessionSettings {
+  return { idleMs: wholeSetting(env, 'CHARITY_DEMO_SESSION_IDLE_DAYS', DEFAULT_SESSION_IDLE_DAYS, 1) * DAY_MS };
 }
 
 /** The configured public address of the service, or undefined when picture addresses follow each request. */

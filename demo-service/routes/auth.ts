@@ -36,13 +36,19 @@ export const authArea: Area = (routes, { db, users, loginThrottle }) => {
     if (!password) throw new Refusal('密码不能为空！');
     const loginType = fields.oneOf('loginType', ['MZ', 'ZZ']);
 
-    // Refused at once when this client has guessed wrong too often; a success gives its try back.
-    await loginThrottle.take(request);
+    // Refused at once when this account or this client has had too many wrong passwords; the slot
+    // taken counts as one more unless the password turns out right.
+    const attempt = loginThrottle.take(request, loginName);
     const user = byName.get(loginName);
     // An unknown name is checked against a decoy, so it takes as long as a wrong password.
     const passwordMatches = await verifyPassword(password, user?.passwordHash ?? decoyHash());
-    if (!user || !passwordMatches || user.loginType !== loginType) throw new Refusal(LOGIN_REFUSED);
-    await loginThrottle.giveBack(request);
+    if (!user || !passwordMatches) throw new Refusal(LOGIN_REFUSED);
+    if (user.loginType !== loginType) {
+      // The right password under the other login type is a slip of the radio button, not a guess.
+      attempt.giveBack();
+      throw new Refusal(LOGIN_REFUSED);
+    }
+    attempt.succeeded();
 
     const { passwordHash: _, headPortrait, sysUserId, ...info } = user;
     return {

@@ -41,7 +41,7 @@ function limited(text: string, name: string): string {
 }
 
 /** The personal center: user info, profile picture, password, function remarks and complaints. */
-export const personalArea: Area = (routes, { db, users, pictures, transaction }) => {
+export const personalArea: Area = (routes, { db, users, pictures, transaction, loginThrottle }) => {
   const infoOf = db.prepare<[number], { headPortrait: string | null; phone: string | null; sex: string | null; departmentName: string | null }>(`
     SELECT u.head_portrait AS headPortrait, u.phone, p.sex, p.department_name AS departmentName
     FROM sys_user u LEFT JOIN user_profile p ON p.sys_user_id = u.sys_user_id
@@ -81,15 +81,25 @@ export const personalArea: Area = (routes, { db, users, pictures, transaction })
     return { headPortrait: links.file(name) };
   }, { fields: { sysUserId: 'text', fileImage: 'file' } });
 
-  routes.post('/user/editPassword', async ({ fields }) => {
+  routes.post('/user/editPassword', async ({ fields, request }) => {
     const user = users.require(fields);
     const older = fields.text('olderPassword');
     const newer = fields.text('newPassword');
     if (!newer) throw new Refusal(PASSWORD_EMPTY);
     limited(newer, '新密码');
+    // An empty old password is never right, and no guess either.
+    if (!older) throw new Refusal(OLD_PASSWORD_WRONG);
+    // Wrong old passwords count against the account like wrong logins: a stolen sign-in cannot guess on.
+    const attempt = loginThrottle.take(request, user.loginName);
     const stored = hashOf.get(user.id)?.hash ?? '';
     if (!(await verifyPassword(older, stored))) throw new Refusal(OLD_PASSWORD_WRONG);
-    setHash.run(hashPassword(newer), user.id);
+    attempt.succeeded();
+    const hash = hashPassword(newer);
+    // Every other sign-in of the user ends with the old password; the one that changed it goes on.
+    transaction(() => {
+      setHash.run(hash, user.id);
+      users.endOtherSessions(user);
+    });
     return {};
   }, { fields: { sysUserId: 'text', olderPassword: 'password', newPassword: 'password' } });
 

@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MZ_ACCOUNT, RECEIVER_ACCOUNT, ZZ_ACCOUNT } from '../accounts.ts';
+import { DEFAULT_LOGIN_THROTTLE } from '../lib/settings.ts';
 import type { DemoServer, RouteInfo } from '../server.ts';
 import { HOST, multipart, PNG, signIn, startDemo, tableChecksums, TEST_PASSWORDS } from './helpers.ts';
 import { VALID_REQUESTS } from './valid-requests.ts';
@@ -276,15 +277,19 @@ describe('fuzzing every route', () => {
     const uploads = Object.entries(VALID_REQUESTS).filter(([, r]) => r.pictures).map(([path]) => path);
     expect(uploads.filter((path) => !pictureReachedHandler.has(path))).toEqual([]);
 
-    // Still up, still signing in (from a client that did not just guess wrong hundreds of times).
+    // Still up, still signing in (from a client that did not just guess wrong hundreds of times,
+    // once the account guessed at has waited out one step of its slow-down).
     const index = await server.app.inject({ method: 'POST', url: '/charity/api/index', headers: { host: HOST } });
     expect(JSON.parse(index.body).result).toBe(1);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + DEFAULT_LOGIN_THROTTLE.windowMs / DEFAULT_LOGIN_THROTTLE.maxFailures);
     const login = await server.app.inject({
       method: 'POST',
       url: '/charity/api/login',
       remoteAddress: '10.9.8.7',
       payload: { loginName: 'mzadmin', password: TEST_PASSWORDS.mz, loginType: 'MZ' },
     });
+    vi.useRealTimers();
     expect(JSON.parse(login.body).result).toBe(1);
 
     expect(server.db.pragma('integrity_check', { simple: true })).toBe('ok');

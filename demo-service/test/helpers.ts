@@ -104,6 +104,9 @@ export function multipart(parts: Part[], boundary = 'Bnd7MtLq'): { payload: Buff
   return { payload: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` };
 }
 
+/** Columns no table hash covers: when a sign-in was last used is written by any request that uses it. */
+const NEVER_HASHED: Record<string, readonly string[]> = { user_session: ['last_seen'] };
+
 /**
  * Every table's rows, as a count and a hash, to tell what a request changed. `omit` leaves columns
  * out of the hash; `firstRows` hashes only a table's first rows (those of the seed, say).
@@ -118,7 +121,7 @@ export function tableChecksums(
       const rows = db.prepare(`SELECT * FROM "${table.replace(/"/g, '""')}" ORDER BY rowid`).all() as Record<string, unknown>[];
       const hash = createHash('sha256');
       for (const row of rows.slice(0, firstRows?.get(table) ?? rows.length)) {
-        for (const column of omit[table] ?? []) delete row[column];
+        for (const column of [...(omit[table] ?? []), ...(NEVER_HASHED[table] ?? [])]) delete row[column];
         hash.update(JSON.stringify(row, (_k, v: unknown) => (Buffer.isBuffer(v) ? v.toString('base64') : v)));
       }
       return [table, { rows: rows.length, hash: hash.digest('hex') }];

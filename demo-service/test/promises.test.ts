@@ -96,9 +96,13 @@ describe('a brute force on the login', () => {
     for (let i = 0; i < 50; i++) answers.push((await login(MZ_ACCOUNT, `guess-${i}`, '127.0.0.2')).msg);
     expect(answers.slice(0, 10)).toEqual(Array(10).fill(LOGIN_REFUSED));
     expect(answers.slice(10)).toEqual(Array(40).fill(LOGIN_THROTTLED));
-    // The guessing phone is held back even with the right password; another phone is not.
+    // The guessing phone is held back even with the right password; another phone is not, once the
+    // account has waited out one step of its slow-down (a minute).
     expect(await login(MZ_ACCOUNT, MZ_ACCOUNT.defaultPassword, '127.0.0.2')).toEqual({ result: 0, msg: LOGIN_THROTTLED, data: null });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 60_000);
     const signedIn = await login(MZ_ACCOUNT, MZ_ACCOUNT.defaultPassword, '127.0.0.3');
+    vi.useRealTimers();
     expect(signedIn.result).toBe(1);
     expect((await api('/user/info', form({ sysUserId: String(signedIn.data.sysUserId) }), { from: '127.0.0.3' })).envelope).toMatchObject({ result: 1, data: { name: MZ_ACCOUNT.name } });
   });
