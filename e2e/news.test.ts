@@ -97,6 +97,20 @@ describe('launch shell and news', () => {
     await expect.poll(() => page.locator(`${NEWS_TAB} .news-card`).first().isVisible()).toBe(true);
   });
 
+  it('a detail that cannot load says so in its page after the toast, and loads on "重新加载"', async () => {
+    await page.getByRole('tab', { name: '新闻' }).click();
+    await page.route('**/api/index/content/detail', (route) => route.abort('connectionreset'));
+    await page.locator(`${NEWS_TAB} .news-card`).nth(2).click();
+    const failed = page.locator(DETAIL).getByRole('alert');
+    await expect.poll(() => failed.innerText(), { timeout: 12000 }).toContain('重新加载');
+    await page.unroute('**/api/index/content/detail');
+    await failed.getByRole('button', { name: '重新加载' }).click();
+    await expect.poll(() => page.locator(DETAIL).locator('.content').count(), { timeout: 8000 }).toBe(1);
+    expect(await failed.count()).toBe(0);
+    await page.locator(`${DETAIL} .app-header__back`).click();
+    await expect.poll(() => page.locator(DETAIL).count()).toBe(0);
+  });
+
   it('after the service stops, a pull-down shows the failure in the panel and the app stays usable', async () => {
     const fresh = await openPhone(demo.url);
     const newsTab = fresh.page.getByRole('tab', { name: '新闻' });

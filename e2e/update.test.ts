@@ -94,6 +94,19 @@ describe('update check in a browser build for Android, iOS and no phone', () => 
     const { page, errors } = await openPhone(url);
     await shown(page, QUESTION);
     expect(await appVersion(page)).toBe('1.0.0');
+    // A waiting dialog that comes up after the question is drawn under it, never over it.
+    await page.evaluate(async () => {
+      const loading = Object.assign(document.createElement('ion-loading'), { message: '正在加载...' }) as HTMLElement & { present(): Promise<void> };
+      document.body.append(loading);
+      await loading.present();
+    });
+    const onTop = await alertWith(page, QUESTION).locator('.alert-wrapper').evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return !!hit && el.contains(hit);
+    });
+    expect(onTop).toBe(true);
+    await page.evaluate(() => (document.querySelector('ion-loading') as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
     await page.screenshot({ path: `${SHOTS}/question.png` });
     expect(await seriousFindings(page, 'ion-alert')).toEqual([]);
     // Note every waiting text and progress figure as it shows.

@@ -30,6 +30,8 @@ export interface UploadPicture {
 
 /** How a picture placed in the rich-text editor fared: its address on the service, or what to tell the user. */
 export type EditorUpload = { ok: true; path: string } | { ok: false; text: string };
+/** How a request handled in the standard way ended: accepted, or refused or failed with the text the toast told. */
+export type Result = { kind: 'accepted' } | { kind: 'refused' | 'failed'; text: string };
 
 /** The editor upload's refusal of a picture that is too large. */
 export const EDITOR_TOO_LARGE_RESULT = '101';
@@ -94,10 +96,19 @@ export function createApp(deps: AppDeps) {
     return outcome;
   }
 
-  function standard(outcome: Outcome, cb: Callback): void {
-    if (!outcome.ok) return dialogs.toast(failureText(outcome.failure));
-    if (accepted(outcome.envelope)) safely(() => cb(outcome.envelope.data), log);
-    else dialogs.toast(String(outcome.envelope.msg ?? ''));
+  function standard(outcome: Outcome, cb: Callback): Result {
+    if (!outcome.ok) {
+      const text = failureText(outcome.failure);
+      dialogs.toast(text);
+      return { kind: 'failed', text };
+    }
+    if (accepted(outcome.envelope)) {
+      safely(() => cb(outcome.envelope.data), log);
+      return { kind: 'accepted' };
+    }
+    const text = String(outcome.envelope.msg ?? '');
+    dialogs.toast(text);
+    return { kind: 'refused', text };
   }
 
   function raw(outcome: Outcome, cb: RawCallback): void {
@@ -112,8 +123,8 @@ export function createApp(deps: AppDeps) {
     }
   }
 
-  async function runStandard(row: OperationRow, fields: Fields, cb: Callback = noop, effect?: () => void) {
-    standard(await exchange(row, row.path, fields, effect), cb);
+  async function runStandard(row: OperationRow, fields: Fields, cb: Callback = noop, effect?: () => void): Promise<Result> {
+    return standard(await exchange(row, row.path, fields, effect), cb);
   }
 
   async function runRaw(row: OperationRow, fields: Fields, cb: RawCallback = noop) {

@@ -68,6 +68,18 @@ describe('activity detail', () => {
     expect(opened).toEqual([['enrollment', 'enrollment', { params: { activityId: 3, remainNum: '', enrollEndDate: '' }, show: 'pop-in' }]]);
   });
 
+  it('says in the page why it could not load, and asks again on the retry', async () => {
+    server.set(DETAIL, { status: 500, body: '<html>' });
+    const detail = make();
+    await detail.start({ activityId: 3 });
+    expect(detail.failure.value).toBe('异常错误!');
+    server.set(DETAIL, ok(ACTIVITY));
+    await detail.retry();
+    expect(detail.failure.value).toBe('');
+    expect(detail.state.view.name).toBe(ACTIVITY.actName);
+    expect(server.to(DETAIL).map((r) => r.fields.activityId)).toEqual(['3', '3']);
+  });
+
   it('loads again on reload and shows the new count', async () => {
     const detail = make();
     await detail.start({ activityId: 3 });

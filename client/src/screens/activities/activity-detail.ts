@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, ref } from 'vue';
 import type { App } from '../../app/app';
 import { richTextHtml } from '../../lib/rich-text';
 import type { Dialogs } from '../../platform/ports';
@@ -119,21 +119,30 @@ export function createActivityDetail(deps: ActivityDetailDeps) {
     enrollEndDate: undefined as string | undefined,
   });
 
-  function load() {
-    return deps.app.activityDetail(params.activityId as string, (data) => {
+  // The text of a refusal or failure before anything was shown, in the page with a way to ask again.
+  const failure = ref('');
+  let shown = false;
+
+  async function load() {
+    failure.value = '';
+    const result = await deps.app.activityDetail(params.activityId as string, (data) => {
       const d = (data ?? {}) as ActivityData;
       state.view = activityView(d);
       state.remainNum = remainingPlaces(d);
       state.enrollEndDate = d.enrollEndDate ?? undefined;
+      shown = true;
     });
+    if (result.kind !== 'accepted' && !shown) failure.value = result.text;
   }
 
   return {
     state,
+    failure,
     start(launch: Record<string, unknown>) {
       params = launch;
       return load();
     },
+    retry: () => load(),
     /** After an enrolment: loads again from the launch parameters, as if just opened. */
     reload: () => load(),
     enrol() {

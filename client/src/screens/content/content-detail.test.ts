@@ -64,6 +64,25 @@ describe('content detail screens', () => {
     expect(t.dialogs.texts('toast')).toEqual(['内容不存在']);
   });
 
+  it.each([
+    ['a refusal', refuse('内容不存在'), '内容不存在'],
+    ['a failure', { status: 500, body: '<html>' }, '异常错误!'],
+  ])('after %s the page says so and asks again on the retry', async (_case, reply, text) => {
+    server.set(DETAIL, reply);
+    const t = createTestServices(server.url);
+    const detail = createContentDetail('information_details', t);
+    await detail.start({ contentId: 7 });
+    expect(detail.state.visible).toBe(false);
+    expect(detail.failure.value).toBe(text);
+    expect(t.dialogs.texts('toast')).toEqual([text]);
+
+    server.set(DETAIL, ok(full));
+    await detail.retry();
+    expect(detail.state).toMatchObject({ visible: true, title: '冬季助学' });
+    expect(detail.failure.value).toBe('');
+    expect(server.to(DETAIL).slice(-2).map((r) => r.fields.contentId)).toEqual(['7', '7']);
+  });
+
   it('decodes bodies in any language', async () => {
     const html = '<p>善款 ✓ — café 🎁</p>';
     const { state } = await open('information_details', { contentId: 1 }, { ...full, content: encodeRichText(html) });

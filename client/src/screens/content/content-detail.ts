@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, ref } from 'vue';
 import type { App } from '../../app/app';
 import type { Dialogs } from '../../platform/ports';
 import { richTextHtml } from '../../lib/rich-text';
@@ -24,6 +24,15 @@ export interface ContentDetailData {
 export function createContentDetail(screen: DetailScreen, deps: { app: Pick<App, 'contentDetail'>; dialogs: Dialogs }) {
   const config = DETAIL_SCREENS[screen];
   const state = reactive({ visible: false, title: '', dateLine: '', sourceLine: '', body: '' });
+  // The text of a refusal or failure, shown in the page with a way to ask again.
+  const failure = ref('');
+  let params: Record<string, unknown> = {};
+
+  async function load() {
+    failure.value = '';
+    const result = await deps.app.contentDetail(params[config.param] as string, fill);
+    if (result.kind !== 'accepted' && !state.visible) failure.value = result.text;
+  }
 
   function fill(data: ContentDetailData) {
     const d = data ?? {};
@@ -37,6 +46,11 @@ export function createContentDetail(screen: DetailScreen, deps: { app: Pick<App,
   return {
     config,
     state,
-    start: (params: Record<string, unknown>) => deps.app.contentDetail(params[config.param] as string, fill),
+    failure,
+    start(launch: Record<string, unknown>) {
+      params = launch;
+      return load();
+    },
+    retry: load,
   };
 }

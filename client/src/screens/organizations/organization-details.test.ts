@@ -81,6 +81,20 @@ describe('organization detail', () => {
     expect(detail.state.section).toBe(0);
   });
 
+  it('says in each section why it could not load, and asks again for that section alone on its retry', async () => {
+    server.set(DETAIL, refuse('组织不存在'));
+    server.set(STRUCTURE, { status: 500, body: '<html>' });
+    const detail = createOrganizationDetails(t);
+    await detail.start({ partyId: 4 });
+    expect(detail.failures).toEqual({ profile: '组织不存在', structure: '异常错误!' });
+    server.set(STRUCTURE, ok(STRUCTURE_DATA));
+    await detail.retryStructure();
+    expect(detail.failures).toEqual({ profile: '组织不存在', structure: '' });
+    expect(detail.state.tables).not.toBeNull();
+    expect(server.to(DETAIL)).toHaveLength(1);
+    expect(server.to(STRUCTURE)).toHaveLength(2);
+  });
+
   it('shows empty values and "暂无" bodies before the reply, and the fallbacks after it', async () => {
     server.set(DETAIL, { hang: true });
     const waiting = createOrganizationDetails(t);

@@ -146,17 +146,42 @@ export function createOrganizationDetails(deps: OrganizationDetailsDeps) {
     }
   }
 
+  // The text of a refusal or failure of the profile or the structure, in its section with a way to ask again.
+  const failures = reactive({ profile: '', structure: '' });
+  const filled = { profile: false, structure: false };
+
+  async function loadProfile() {
+    failures.profile = '';
+    const result = await app.orgDetail(partyId, (data) => {
+      fillProfile(data);
+      filled.profile = true;
+    });
+    if (result.kind !== 'accepted' && !filled.profile) failures.profile = result.text;
+  }
+
+  async function loadStructure() {
+    failures.structure = '';
+    const result = await app.orgStructure(partyId, (data) => {
+      fillStructure(data);
+      filled.structure = true;
+    });
+    if (result.kind !== 'accepted' && !filled.structure) failures.structure = result.text;
+  }
+
   function loadDisclosure() {
     return app.orgCount(partyId, fillDisclosure);
   }
 
   return {
     state,
+    failures,
+    retryProfile: loadProfile,
+    retryStructure: loadStructure,
 
     /** Profile and structure are asked for together, each filling its section when its reply comes. */
     start(params: Record<string, unknown>) {
       partyId = (params.partyId as string | number | undefined) ?? '';
-      return Promise.all([app.orgDetail(partyId, fillProfile), app.orgStructure(partyId, fillStructure)]);
+      return Promise.all([loadProfile(), loadStructure()]);
     },
 
     toggleMenu() {

@@ -55,6 +55,18 @@ describe('project view', () => {
     expect(server.to(COUNT)).toHaveLength(2);
   });
 
+  it('says in the page why the particulars could not load, and asks for them again on the retry', async () => {
+    server.set(DETAIL, refuse('项目不存在'));
+    const view = make();
+    await view.start({ itemId: 9 });
+    expect(view.failure.value).toBe('项目不存在');
+    server.set(DETAIL, ok({ itemName: '助学' }));
+    await view.retry();
+    expect(view.failure.value).toBe('');
+    expect(view.state.particulars.name).toBe('助学');
+    expect(server.to(DETAIL)).toHaveLength(2);
+  });
+
   it('asks again for a pane whose first figures failed, each time it is shown', async () => {
     server.set(COUNT, refuse('统计维护中'));
     const view = make();

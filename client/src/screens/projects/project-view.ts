@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, ref } from 'vue';
 import type { App } from '../../app/app';
 import { richTextHtml } from '../../lib/rich-text';
 import type { Clock, Dialogs } from '../../platform/ports';
@@ -185,16 +185,28 @@ export function createProjectView(deps: ProjectViewDeps) {
     });
   }
 
+  // The text of a refusal or failure of the particulars, in the page with a way to ask again.
+  const failure = ref('');
+  let shown = false;
+
+  async function requestParticulars() {
+    failure.value = '';
+    const result = await app.projectDetail(itemId as string, (data) => {
+      state.particulars = particularsView((data ?? {}) as ProjectParticulars);
+      shown = true;
+    });
+    if (result.kind !== 'accepted' && !shown) failure.value = result.text;
+  }
+
   return {
     state,
+    failure,
 
     start(params: Record<string, unknown>) {
       itemId = params.itemId;
-      const detail = app.projectDetail(itemId as string, (data) => {
-        state.particulars = particularsView((data ?? {}) as ProjectParticulars);
-      });
-      return Promise.all([detail, requestFigures(0)]).then(() => undefined);
+      return Promise.all([requestParticulars(), requestFigures(0)]).then(() => undefined);
     },
+    retry: () => requestParticulars(),
 
     toggleMenu() {
       state.menuOpen = !state.menuOpen;

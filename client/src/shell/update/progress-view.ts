@@ -3,8 +3,15 @@ export function createProgressView(host: HTMLElement = document.body) {
   let el: HTMLElement | undefined;
   let bar: HTMLElement | undefined;
   let label: HTMLElement | undefined;
+  let finished = false;
+  let known: number | null = null;
   return {
     show(fraction: number | null) {
+      // A report that comes after the end draws nothing again; once the size was known, an event
+      // without it keeps the last figure instead of flipping back to the plain text.
+      if (finished) return;
+      if (fraction === null && known !== null) fraction = known;
+      known = fraction;
       if (!el) {
         el = document.createElement('div');
         el.className = 'update-progress';
@@ -32,6 +39,7 @@ export function createProgressView(host: HTMLElement = document.body) {
       else el.setAttribute('aria-valuenow', String(percent));
     },
     done() {
+      finished = true;
       el?.remove();
       el = undefined;
     },
