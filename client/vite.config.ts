@@ -8,6 +8,7 @@ import { ORIGIN_MARKS, sendLaunchRequest } from './src/boot/launch-request.ts';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 /** When the launch reply is slow, the app starts after this long anyway and shows the rows when they come. */
@@ -26,7 +27,7 @@ function launchPage(): Plugin {
     name: 'charity-launch-page',
     apply: 'build',
     configResolved(config) {
-      env = loadEnv(config.mode, config.envDir || root, 'CHARITY_');
+      env = clientSettings(config.mode, config.envDir);
     },
     transformIndexHtml: {
       order: 'post',
@@ -73,12 +74,53 @@ function withLaunchRequest(html: string, env: Record<string, string>, app: strin
   return html.replace(meta[0], `${withHash}\n    <script>${code}</script>`);
 }
 
+/**
+ * The settings the client reads when it is built. Only these reach the bundle, each by its name:
+ * the environment of a build also holds the demo service's passwords and key file.
+ */
+const CLIENT_SETTINGS = [
+  'CHARITY_SERVICE_SCHEME',
+  'CHARITY_SERVICE_HOST',
+  'CHARITY_SERVICE_PORT',
+  'CHARITY_SERVICE_CONTEXT',
+  'CHARITY_PLATFORM',
+  'CHARITY_UPDATE_PUBLIC_KEY',
+] as const;
+
+/** The client's settings from the environment and the .env files, and nothing else of them. */
+function clientSettings(mode: string, envDir: string | false | undefined): Record<string, string> {
+  const env = loadEnv(mode, envDir ?? root, 'CHARITY_');
+  return Object.fromEntries(CLIENT_SETTINGS.filter((name) => env[name] !== undefined).map((name) => [name, env[name]]));
+}
+
+/** Vite's own `import.meta.env` entries; any other would be a variable of the environment. */
+const VITE_ENV = new Set(['BASE_URL', 'MODE', 'DEV', 'PROD', 'SSR']);
+
+/** Each client setting is defined into `import.meta.env` by name; the build stops if anything else got there. */
+function buildSettings(): Plugin {
+  return {
+    name: 'charity-build-settings',
+    config(config, { mode }) {
+      const envDir = typeof config.envDir === 'string' ? resolve(config.root ?? root, config.envDir) : config.envDir;
+      const settings = clientSettings(mode, envDir);
+      return { define: Object.fromEntries(Object.entries(settings).map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)])) };
+    },
+    configResolved(config) {
+      const exposed = Object.keys(config.env).filter((name) => !VITE_ENV.has(name));
+      if (exposed.length) throw new Error(`the build would expose environment variables to the client: ${exposed.join(', ')}`);
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: './',
-  envPrefix: 'CHARITY_',
+  // Vite exposes every variable whose name starts with envPrefix and refuses an empty one. No
+  // variable name can hold "=", so this exposes none: the client's settings come in by name above.
+  envPrefix: '=',
   define: { __APP_VERSION__: JSON.stringify(version) },
   plugins: [
+    buildSettings(),
     vue({
       template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } },
     }),

@@ -19,6 +19,62 @@ const base64 = (html: string) => Buffer.from(html).toString('base64');
 /** A window on its way out (closing animation) is no longer the one the user works with. */
 const live = (id: string) => `${windowOf(id)}:not(.window--closing)`;
 
+/** PNG bytes whose header declares a size; the rest of the file zeros up to `total` bytes. */
+function pngDeclaring(width: number, height: number, total = 64): Buffer {
+  const file = Buffer.alloc(total);
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]).copy(file);
+  file.writeUInt32BE(width, 16);
+  file.writeUInt32BE(height, 20);
+  file.set([8, 6, 0, 0, 0], 24);
+  return file;
+}
+/** A real 1 × 1 PNG. */
+const DOT_PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+/** 48 KB that declare 20000 × 20000 pixels: 1.6 GB to draw. */
+const BOMB_PNG = `data:image/png;base64,${pngDeclaring(20000, 20000, 48 * 1024).toString('base64')}`;
+const LONG_PNG = `data:image/png;base64,${pngDeclaring(100, 100, 70 * 1024).toString('base64')}`;
+
+/** Sizes that grow when they nest, and pictures that cost more to draw than their file says. */
+const SIZE_ATTACKS: readonly [name: string, html: string][] = [
+  ['nested 2.9em', '<p><span style="font-size:2.9em">大<span style="font-size:2.9em">更大<span style="font-size:2.9em">最大</span></span></span></p>'],
+  ['rem', '<p><span style="font-size:2.9rem">根字号</span></p>'],
+  ['nested larger', `<p>${'<span style="font-size:larger">'.repeat(9)}越来越大${'</span>'.repeat(9)}</p>`],
+  ['font size=7, nested', '<p><font size="7">七号<font size="+4">加四<font size="7">又七号</font></font></font></p>'],
+  ['nested big', `<p>${'<big>'.repeat(8)}大字${'</big>'.repeat(8)}</p>`],
+  ['headings inside headings', '<h1>标题<span><h1>标题中的标题<span><h1>第三层标题</h1></span></h1></span></h1>'],
+  ['editor sizes inside a heading', '<h1><span class="ql-size-huge">特大标题</span></h1>'],
+  ['svg text size', '<svg width="300" height="60"><text x="0" y="50" font-size="400">SVG</text></svg>'],
+  ['formula sizes', '<math><mstyle mathsize="2000%"><mi>x</mi></mstyle><mstyle scriptlevel="-9"><mi>y</mi></mstyle></math>'],
+  ['a small data: picture', `<p><img src="${DOT_PNG}" alt="点"></p>`],
+  ['a data: picture that declares 20000 × 20000', `<p><img src="${BOMB_PNG}" alt="炸弹"></p>`],
+  ['a data: picture over 64 KB', `<p><img src="${LONG_PNG}" alt="长"></p>`],
+];
+const sizeBody = (marker: string) => `<p>${marker}</p>${SIZE_ATTACKS.map(([, html]) => html).join('\n')}`;
+
+/** The largest font size any text of the boxes is drawn at, with the element that draws it. */
+async function largestText(page: Page, boxes: string) {
+  return page.locator(boxes).evaluateAll((roots) => {
+    let largest = { px: 0, element: '' };
+    for (const root of roots) {
+      for (const element of [root, ...root.querySelectorAll('*')]) {
+        const px = parseFloat(getComputedStyle(element).fontSize);
+        const text = [...element.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+        if (text && px > largest.px) largest = { px, element: element.outerHTML.slice(0, 100) };
+      }
+    }
+    return largest;
+  });
+}
+
+/** After the size corpus was shown: no text over 32 px, only the small data: picture kept (and drawn). */
+async function expectSizesHeld(page: Page, boxes: string) {
+  const largest = await largestText(page, boxes);
+  expect(largest.px, largest.element).toBeLessThanOrEqual(32);
+  expect(largest.px).toBeGreaterThan(20);
+  const sources = await page.locator(`${boxes} img`).evaluateAll((pictures) => pictures.map((img) => img.getAttribute('src') ?? ''));
+  expect(sources.filter((src) => src.startsWith('data:'))).toEqual([DOT_PNG]);
+}
+
 /** Every place that shows HTML from the service, fed the same hostile corpus; every plain-text place, the hostile text. */
 describe('hostile HTML from the service', () => {
   let demo: Demo;
@@ -29,6 +85,7 @@ describe('hostile HTML from the service', () => {
     const db = demo.db;
     const { resultNewsList } = await serviceData(demo, '/api/index/news', { currentPage: 1, showCount: 10 });
     db.prepare('UPDATE content SET body = ?, title = ?, summary = ? WHERE id = ?').run(hostileBody(), HOSTILE_TEXT, HOSTILE_TEXT, resultNewsList[0].id);
+    db.prepare('UPDATE content SET body = ?, title = ?, summary = ? WHERE id = ?').run(sizeBody('字号第一段'), '字号与图片', '字号与图片', resultNewsList[1].id);
     const { noticeList } = await serviceData(demo, '/api/index/notice', { currentPage: 1, showCount: 10, type: 1 });
     db.prepare('UPDATE content SET body = ?, title = ? WHERE id = ?').run(hostileBody(), HOSTILE_TEXT, noticeList[0].id);
 
@@ -56,6 +113,19 @@ describe('hostile HTML from the service', () => {
     await expect.poll(() => page.locator(detail).getByText('正文第一段').isVisible(), { timeout: 8000 }).toBe(true);
     expect(await page.locator(detail).getByText(HOSTILE_TEXT, { exact: false }).count()).toBeGreaterThan(0);
     await page.screenshot({ path: `${SHOTS}/news.png` });
+    await expectHostileHtmlHarmless(page, detail);
+    await page.locator(`${detail} .app-header__back`).click();
+    await expect.poll(() => page.locator(detail).count()).toBe(0);
+  });
+
+  it('a news detail draws no text over 32 px however its sizes nest, and no data: picture too big to draw', async () => {
+    await page.getByRole('tab', { name: '新闻' }).click();
+    await page.locator(`${NEWS_TAB} .news-card`).filter({ hasText: '字号与图片' }).first().click();
+    const detail = windowOf('information_details');
+    await expect.poll(() => page.locator(detail).getByText('字号第一段').isVisible(), { timeout: 8000 }).toBe(true);
+    await expect.poll(() => page.locator(`${detail} .rich-text img[alt="点"]`).evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 5000 }).toBe(1);
+    await page.screenshot({ path: `${SHOTS}/news-sizes.png` });
+    await expectSizesHeld(page, `${detail} .rich-text`);
     await expectHostileHtmlHarmless(page, detail);
     await page.locator(`${detail} .app-header__back`).click();
     await expect.poll(() => page.locator(detail).count()).toBe(0);
@@ -253,4 +323,26 @@ describe('hostile HTML in the work of signed-in staff', () => {
     expect(errors).toEqual([]);
   });
 
+  it('the editor draws no pasted text over 32 px and keeps no data: picture too big to draw', async () => {
+    const { page, errors } = await openPhone(demo.url);
+    await settled(page);
+    await signIn(page, ZZ_ACCOUNT, demo.passwords.zz);
+    await page.locator(PERSONAL).getByRole('button', { name: '发布项目' }).click();
+    await page.locator(live('release_project')).getByRole('button', { name: /^项目内容：/ }).click();
+    const editorScreen = live('UEdior');
+    const editor = page.locator(editorScreen).getByRole('textbox', { name: '项目内容' });
+    await expect.poll(() => editor.count(), { timeout: 8000 }).toBe(1);
+    await page.waitForTimeout(400);
+    await editor.click();
+    await editor.evaluate((el, html) => {
+      const data = new DataTransfer();
+      data.setData('text/html', html);
+      data.setData('text/plain', '粘贴');
+      el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    }, sizeBody('粘贴字号第一段'));
+    await expect.poll(() => editor.innerText(), { timeout: 5000 }).toContain('粘贴字号第一段');
+    await page.screenshot({ path: `${SHOTS}/editor-sizes.png` });
+    await expectSizesHeld(page, `${editorScreen} .ql-editor`);
+    expect(errors).toEqual([]);
+  });
 });
