@@ -5,7 +5,7 @@ import { inTransaction } from '../lib/transaction.ts';
 import { MAX_PICTURE_BYTES, NOT_A_PICTURE, PICTURE_TOO_LARGE } from '../lib/uploads.ts';
 import { AREAS } from '../routes/index.ts';
 import type { DemoServer } from '../server.ts';
-import { HOST, startDemo } from './helpers.ts';
+import { HOST, PNG, startDemo } from './helpers.ts';
 
 // Routes written the way every area writes them: plain, no schema of their own.
 const probeArea: Area = (routes, { db, pictures, transaction }) => {
@@ -66,7 +66,6 @@ function multipart(parts: Array<{ name: string; filename?: string; type?: string
   return { payload: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` };
 }
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
 
 describe('every route is guarded before its handler runs', () => {
   const FORM = 'application/x-www-form-urlencoded';
