@@ -103,7 +103,7 @@ export const personalArea: Area = (routes, { db, users, pictures, transaction })
     if (!remark.trim()) throw new Refusal(REMARK_EMPTY);
     addRemark.run(user?.id ?? null, remark);
     return {};
-  }, { fields: { sysUserId: 'text', statistics_type: 'longText' } });
+  }, { fields: { sysUserId: 'text', statistics_type: 'longText' }, throttle: 'remark' });
 
   routes.post('/other/complaints', async ({ fields, request }) => {
     const info = limited(fields.text('info'), '反馈内容');
@@ -153,5 +153,5 @@ export const personalArea: Area = (routes, { db, users, pictures, transaction })
     });
     return {};
     // Texts are limited above with messages of their own; pictures come as file parts of any name.
-  }, { fields: { info: 'longText', title: 'longText', complaint_name: 'longText', phone: 'text', areaId: 'text', type: ['A', 'B', 'C', 'D'] } });
+  }, { fields: { info: 'longText', title: 'longText', complaint_name: 'longText', phone: 'text', areaId: 'text', type: ['A', 'B', 'C', 'D'] }, throttle: 'complaint' });
 };

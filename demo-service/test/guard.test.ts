@@ -80,6 +80,10 @@ describe('every route is guarded before its handler runs', () => {
     ['a JSON list', '/probe/echo', '[1,2,3]', JSON_TYPE, '请求格式错误'],
     ['a JSON text', '/probe/echo', '"n=1"', JSON_TYPE, '请求格式错误'],
     ['a JSON that poisons prototypes', '/probe/echo', '{"__proto__":{"n":1}}', JSON_TYPE, '请求格式错误'],
+    ['a JSON record nested three deep', '/probe/echo', JSON.stringify({ n: { a: { b: 1 } } }), JSON_TYPE, '请求格式错误'],
+    ['30 000 JSON lists, one in another', '/probe/echo', `{"n":${'['.repeat(30_000)}${']'.repeat(30_000)}}`, JSON_TYPE, '请求格式错误'],
+    ['1.8 MB of nested JSON lists', '/index', '['.repeat(900_000) + ']'.repeat(900_000), JSON_TYPE, '上传内容过大'],
+    ['a JSON body over 64 KB', '/probe/echo', JSON.stringify({ name: 'x'.repeat(70_000), n: 1 }), JSON_TYPE, '上传内容过大'],
     ['a page number beyond any list', '/index/news', form({ currentPage: '1000001', showCount: '10' }), FORM, '参数错误：currentPage'],
     ['a page size beyond the limit', '/org/list', form({ currentPage: '1', showCount: '1001', sort: '1' }), FORM, '参数错误：showCount'],
     ['a negative id', '/org/detail', form({ partyId: '-3' }), FORM, '参数错误：partyId'],
@@ -92,6 +96,11 @@ describe('every route is guarded before its handler runs', () => {
   it('reads trimmed numbers and choices, and numbers sent as JSON, the way the handlers do', async () => {
     expect((await post('/index/notice', form({ currentPage: ' 2 ', showCount: '10', type: ' 1 ' }), 'application/x-www-form-urlencoded')).envelope).toMatchObject({ result: 1, data: { currentPage: 2 } });
     expect((await post('/probe/echo', JSON.stringify({ name: true, n: 7, extra: null }), 'application/json')).envelope).toMatchObject({ result: 1, data: { name: 'true', n: 7 } });
+  });
+
+  it('reads a JSON text holding brackets and quotes as the text it is', async () => {
+    const name = '[[[{{{"]]]\\"{'.repeat(1000);
+    expect((await post('/probe/echo', JSON.stringify({ name, n: 1 }), 'application/json')).envelope).toMatchObject({ result: 1, data: { name, n: 1 } });
   });
 
   it.each([

@@ -31,6 +31,13 @@ export interface Reply {
   envelope: { result: unknown; msg: unknown; data: any };
 }
 
+/** Submission limits no test that sends many forms from one address reaches (the throttle has tests of its own). */
+export const UNTHROTTLED: ServerOptions['submissionLimits'] = {
+  complaint: { max: 1_000_000 },
+  enrolment: { max: 1_000_000 },
+  remark: { max: 1_000_000 },
+};
+
 /** Posts form fields to an operation, the way the client does. */
 export async function call(
   app: FastifyInstance,

@@ -6,7 +6,7 @@ import { MZ_ACCOUNT, ZZ_ACCOUNT } from '../accounts.ts';
 import { COMPLAINT_TEXTS, OLD_PASSWORD_WRONG } from '../routes/personal.ts';
 import { NOT_SIGNED_IN } from '../lib/users.ts';
 import type { DemoServer } from '../server.ts';
-import { call, HOST, PNG, signIn, startDemo, TEST_PASSWORDS } from './helpers.ts';
+import { call, HOST, PNG, signIn, startDemo, TEST_PASSWORDS, UNTHROTTLED } from './helpers.ts';
 
 // The two staff members' `sysUserId`, as their logins hand it out.
 let MZ_ID = '';
@@ -14,7 +14,7 @@ let ZZ_ID = '';
 
 let server: DemoServer;
 beforeAll(async () => {
-  server = await startDemo();
+  server = await startDemo({ submissionLimits: UNTHROTTLED });
   MZ_ID = await signIn(server.app, MZ_ACCOUNT, TEST_PASSWORDS.mz);
   ZZ_ID = await signIn(server.app, ZZ_ACCOUNT, TEST_PASSWORDS.zz);
 });

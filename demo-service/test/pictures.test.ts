@@ -6,7 +6,7 @@ import { NOT_A_PICTURE, PICTURE_TOO_MANY_PIXELS } from '../lib/uploads.ts';
 import { COMPLAINT_TEXTS } from '../routes/personal.ts';
 import { TOO_LARGE } from '../routes/publishing.ts';
 import type { DemoServer } from '../server.ts';
-import { HOST, multipart, PNG, signIn, startDemo, TEST_PASSWORDS } from './helpers.ts';
+import { HOST, multipart, PNG, signIn, startDemo, TEST_PASSWORDS, UNTHROTTLED } from './helpers.ts';
 import { bodyOf, VALID_REQUESTS, type Sender } from './valid-requests.ts';
 
 function pngChunk(type: string, data: Buffer): Buffer {
@@ -46,7 +46,7 @@ let server: DemoServer;
 const tokens: Record<'mz' | 'zz', string> = { mz: '', zz: '' };
 const tokenOf = (as: Sender) => (as ? tokens[as] : undefined);
 beforeAll(async () => {
-  server = await startDemo();
+  server = await startDemo({ submissionLimits: UNTHROTTLED });
   tokens.mz = await signIn(server.app, MZ_ACCOUNT, TEST_PASSWORDS.mz);
   tokens.zz = await signIn(server.app, ZZ_ACCOUNT, TEST_PASSWORDS.zz);
 });
