@@ -20,6 +20,17 @@ import { bodySchema, flatBody, schemaKeywords, validationText } from './lib/sche
 import { createLoginThrottle } from './lib/throttle.ts';
 import { inTransaction } from './lib/transaction.ts';
 import { createUsers } from './lib/users.ts';
+import {
+  connectionLimits,
+  JSON_BODY_LIMIT,
+  MAX_JSON_DEPTH,
+  nestsDeeperThan,
+  submissionLimits,
+  SUBMITTED_TOO_OFTEN,
+  type ConnectionLimits,
+  type SubmissionKind,
+  type SubmissionLimit,
+} from './lib/limits.ts';
 import { createPictures, PICTURE_TOO_LARGE } from './lib/uploads.ts';
 import {
   DEFAULT_CONTEXT_PATH,
@@ -50,6 +61,10 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Wrong-password limits of the login; the settings (or their defaults) unless given. */
   loginThrottle?: Partial<LoginThrottleSettings>;
+  /** How often one address may send each form anyone may send (lib/limits.ts); the defaults unless given. */
+  submissionLimits?: Partial<Record<SubmissionKind, Partial<SubmissionLimit>>>;
+  /** Time limits and the cap on connections of the listening server (lib/limits.ts); the defaults unless given. */
+  connections?: Partial<ConnectionLimits>;
   /** The areas whose routes are served; every area unless given. */
   areas?: readonly Area[];
   logger?: boolean;
@@ -152,6 +167,8 @@ export async function buildServer(options: ServerOptions): Promise<DemoServer> {
   const publicUrl = publicSetting ? normalizePublicUrl(publicSetting) : undefined;
   const throttleSettings = { ...loginThrottleFromEnv(), ...options.loginThrottle };
   const policy = pagePolicy(clientDir);
+  const submissions = submissionLimits(options.submissionLimits);
+  const doors = connectionLimits(options.connections);
 
   const { db, location } = openDatabase(options.dataDir);
   try {
@@ -164,6 +181,16 @@ export async function buildServer(options: ServerOptions): Promise<DemoServer> {
   const app = Fastify({
     logger: options.logger ? { level: 'info' } : false,
     bodyLimit: BODY_LIMIT,
+    // A connection that sends nothing, or sends its headers or its body a byte at a time, is closed.
+    connectionTimeout: doors.idleTimeoutMs,
+    requestTimeout: doors.requestTimeoutMs,
+    keepAliveTimeout: doors.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: doors.headersTimeoutMs,
+      requestTimeout: doors.requestTimeoutMs,
+      // How often Node looks for connections over their time; its default (30 s) would let them linger.
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(doors.headersTimeoutMs / 4))),
+    },
     // Stopping must not wait for the keep-alive connections a browser holds open.
     forceCloseConnections: true,
     // Fields stay text as sent; the schemas' own keywords read numbers and choices out of them.
@@ -179,6 +206,8 @@ export async function buildServer(options: ServerOptions): Promise<DemoServer> {
         .send(refuse('请求格式错误'));
     },
   });
+
+  app.server.maxConnections = doors.maxConnections;
 
   const routes: RouteInfo[] = [];
   // The service's own routes; a page a caller adds later (a benchmark's) sets its own policy.
@@ -219,6 +248,14 @@ export async function buildServer(options: ServerOptions): Promise<DemoServer> {
     }
     done(null, fields);
   });
+  // The app sends only forms; a JSON body is still read, within a small size and depth, so that a
+  // deeply nested one is refused before it costs anything to parse.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, (request, body, done) => {
+    if (nestsDeeperThan(String(body), MAX_JSON_DEPTH)) return done(Object.assign(new Error('JSON nested too deep'), { statusCode: 400 }), undefined);
+    parseJson(request, String(body), done);
+  });
   await app.register(formbody);
   await app.register(multipart, { attachFieldsToBody: true, limits: UPLOAD_LIMITS });
 
@@ -230,6 +267,8 @@ export async function buildServer(options: ServerOptions): Promise<DemoServer> {
   const handling = new WeakSet<FastifyRequest>();
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // A refusal of a hook that runs before the handler (a throttle).
+    if (error instanceof Refusal) return reply.code(200).send(refuse(error.message, error.result));
     if (error.validation) return reply.code(200).send(refuse(validationText(error)));
     const tooLarge = (request.routeOptions.config as { tooLarge?: { msg: string; result?: number } } | undefined)?.tooLarge;
     if (error.code === 'FST_REQ_FILE_TOO_LARGE' && tooLarge) return reply.code(200).send(refuse(tooLarge.msg, tooLarge.result));
@@ -258,6 +297,14 @@ export async function buildServer(options: ServerOptions): Promise<DemoServer> {
   };
   const originOf = (request: FastifyRequest) => publicUrl ?? requestOrigin(request, listening);
 
+  // Counted as a request arrives, before its body (pictures and all) is read.
+  const throttleOf = (limit: SubmissionLimit) => ({
+    max: limit.max,
+    timeWindow: limit.windowMs,
+    hook: 'onRequest' as const,
+    errorResponseBuilder: () => new Refusal(SUBMITTED_TOO_OFTEN),
+  });
+
   const pictures = createPictures(db);
   const context: AreaContext = {
     db,
@@ -280,7 +327,10 @@ export async function buildServer(options: ServerOptions): Promise<DemoServer> {
             path,
             {
               schema: { body: bodySchema(routeOptions.fields) },
-              config: { tooLarge: routeOptions.tooLarge },
+              config: {
+                tooLarge: routeOptions.tooLarge,
+                ...(routeOptions.throttle ? { rateLimit: throttleOf(submissions[routeOptions.throttle]) } : {}),
+              },
               preValidation: async (request) => {
                 request.body = flatBody(request.body);
               },

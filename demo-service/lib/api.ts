@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyRequest, RouteHandlerMethod } from 'fastify';
 import type { DemoPasswords } from '../accounts.ts';
 import type { FormFields } from './fields.ts';
+import type { SubmissionKind } from './limits.ts';
 import type { Links } from './links.ts';
 import type { RouteOptions } from './schema.ts';
 import type { LoginThrottle } from './throttle.ts';
@@ -42,11 +43,17 @@ export interface ApiRoutes {
   /**
    * `path` is relative to "<context path>/api", e.g. "/index/news". Every route's body is checked
    * by the generic guard; `options.fields` declares the route's own fields (lib/schema.ts), e.g.
-   * `{ fields: { currentPage: 'page', showCount: 'pageSize', type: ['1', '2'] } }`.
+   * `{ fields: { currentPage: 'page', showCount: 'pageSize', type: ['1', '2'] } }`; `options.throttle`
+   * limits how often one address may send it (lib/limits.ts), counted before its body is read.
    */
-  post(path: string, handler: ApiHandler, options?: RouteOptions): void;
+  post(path: string, handler: ApiHandler, options?: PostOptions): void;
   /** A plain GET route under "<context path>/api" (files, pages), answered by the handler itself. */
   get(path: string, handler: RouteHandlerMethod): void;
+}
+
+/** A route's fields, and for a form anyone may send, the throttle per client address it comes under. */
+export interface PostOptions extends RouteOptions {
+  throttle?: SubmissionKind;
 }
 
 /** An area of the service (content, organizations, ...): one module registering its operations. */

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { Area } from '../lib/api.ts';
 import { addMatter, workCounts } from '../lib/counts.ts';
 import { Refusal } from '../lib/envelope.ts';
-import { isFilePart, type CheckedPicture } from '../lib/uploads.ts';
+import { isFilePart, type CheckedPicture, type FilePart } from '../lib/uploads.ts';
 import { hashPassword, verifyPassword } from '../lib/passwords.ts';
 import { areaName } from '../lib/regions.ts';
 import type { SignedInUser } from '../lib/users.ts';
@@ -16,9 +16,12 @@ export const COMPLAINT_TEXTS = {
   phone: '请输入正确的手机号哦~',
   area: '请选择区域',
   tooManyPictures: '最多只能上传9张图片',
+  picturesTooLarge: '图片总大小不能超过8MB',
 } as const;
 /** Pictures one complaint may carry. */
 export const MAX_COMPLAINT_PICTURES = 9;
+/** Their bytes together, as sent (the app sends up to four compressed photos). */
+export const MAX_COMPLAINT_PICTURE_BYTES = 8 * 1024 * 1024;
 const MAX_TEXT = 2000;
 /** The complaint types as the matter detail shows them. */
 const TYPE_TEXT = { A: '投诉', B: '咨询', C: '建议意见', D: '求助' } as const;
@@ -110,7 +113,7 @@ export const personalArea: Area = (routes, { db, users, pictures, transaction, l
     if (!remark.trim()) throw new Refusal(REMARK_EMPTY);
     addRemark.run(user?.id ?? null, remark);
     return {};
-  }, { fields: { sysUserId: 'text', statistics_type: 'longText' } });
+  }, { fields: { sysUserId: 'text', statistics_type: 'longText' }, throttle: 'remark' });
 
   routes.post('/other/complaints', async ({ fields, request }) => {
     const info = limited(fields.text('info'), '反馈内容');
@@ -129,6 +132,9 @@ export const personalArea: Area = (routes, { db, users, pictures, transaction, l
     const body = (request.body ?? {}) as Record<string, unknown>;
     const parts = Object.keys(body).filter((key) => isFilePart(fields.part(key)));
     if (parts.length > MAX_COMPLAINT_PICTURES) throw new Refusal(COMPLAINT_TEXTS.tooManyPictures);
+    let total = 0;
+    for (const key of parts) total += (await (fields.part(key) as FilePart).toBuffer()).length;
+    if (total > MAX_COMPLAINT_PICTURE_BYTES) throw new Refusal(COMPLAINT_TEXTS.picturesTooLarge);
     const checked: CheckedPicture[] = [];
     for (const key of parts) checked.push(await pictures.check(fields.part(key)));
 
@@ -157,5 +163,5 @@ export const personalArea: Area = (routes, { db, users, pictures, transaction, l
     });
     return {};
     // Texts are limited above with messages of their own; pictures come as file parts of any name.
-  }, { fields: { info: 'longText', title: 'longText', complaint_name: 'longText', phone: 'text', areaId: 'text', type: ['A', 'B', 'C', 'D'] } });
+  }, { fields: { info: 'longText', title: 'longText', complaint_name: 'longText', phone: 'text', areaId: 'text', type: ['A', 'B', 'C', 'D'] }, throttle: 'complaint' });
 };

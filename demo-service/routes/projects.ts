@@ -217,7 +217,7 @@ export const projectsArea: Area = (routes, { db, users }) => {
     }
     return {};
     // What a person types (name, phone, day) is left to the checks above, which say what is wrong.
-  }, { fields: { activityId: 'id', sysUserId: 'text', participantName: 'text', phone: 'text', enrollment: 'text', participantTime: 'text' } });
+  }, { fields: { activityId: 'id', sysUserId: 'text', participantName: 'text', phone: 'text', enrollment: 'text', participantTime: 'text' }, throttle: 'enrolment' });
 
   routes.post('/org/searchOther', ({ fields }) => {
     const keyword = fields.text('name').trim();

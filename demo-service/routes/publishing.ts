@@ -6,7 +6,7 @@ import { pageRequest, pagedReply } from '../lib/paging.ts';
 import { areaName } from '../lib/regions.ts';
 import { blankOr, MAX_FIELD_LENGTH, PAGE } from '../lib/schema.ts';
 import { encodeRichText } from '../lib/rich-text.ts';
-import { isFilePart, PICTURE_TOO_LARGE } from '../lib/uploads.ts';
+import { isFilePart, PICTURE_TOO_LARGE, PICTURE_TOO_MANY_PIXELS } from '../lib/uploads.ts';
 import type { SignedInUser } from '../lib/users.ts';
 
 /** Editor pictures are kept smaller than covers: a body holds several of them. */
@@ -398,6 +398,8 @@ export const publishingArea: Area = (routes, { db, users, pictures, transaction 
     if (isFilePart(part) && (await part.toBuffer()).length > EDITOR_MAX_BYTES) throw new Refusal(EDITOR_TOO_LARGE, TOO_LARGE);
     const name = await pictures.store(part).catch((error: unknown) => {
       if (error instanceof Refusal && error.message === PICTURE_TOO_LARGE) throw new Refusal(EDITOR_TOO_LARGE, TOO_LARGE);
+      // Too many pixels is too large as well, for the editor: the same code, with its own text.
+      if (error instanceof Refusal && error.message === PICTURE_TOO_MANY_PIXELS) throw new Refusal(PICTURE_TOO_MANY_PIXELS, TOO_LARGE);
       throw error;
     });
     return { path: links.file(name) };

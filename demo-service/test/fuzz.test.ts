@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { MZ_ACCOUNT, RECEIVER_ACCOUNT, ZZ_ACCOUNT } from '../accounts.ts';
 import { DEFAULT_LOGIN_THROTTLE } from '../lib/settings.ts';
 import type { DemoServer, RouteInfo } from '../server.ts';
-import { HOST, multipart, PNG, signIn, startDemo, tableChecksums, TEST_PASSWORDS } from './helpers.ts';
+import { HOST, multipart, PNG, signIn, startDemo, tableChecksums, TEST_PASSWORDS, UNTHROTTLED } from './helpers.ts';
 import { VALID_REQUESTS } from './valid-requests.ts';
 
 const SEED = 20261223;
@@ -200,7 +200,7 @@ beforeAll(async () => {
   mkdirSync(join(clientDir, 'assets'));
   writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>慈善</title>');
   writeFileSync(join(clientDir, 'assets', 'index-AbCdEf12.js'), 'export {};'.repeat(200));
-  server = await startDemo({ clientDir });
+  server = await startDemo({ clientDir, submissionLimits: UNTHROTTLED });
   tokens.mz = await signIn(server.app, MZ_ACCOUNT, TEST_PASSWORDS.mz);
   tokens.zz = await signIn(server.app, ZZ_ACCOUNT, TEST_PASSWORDS.zz);
   tokens.receiver = await signIn(server.app, RECEIVER_ACCOUNT, server.passwords.receiver);

@@ -5,7 +5,7 @@ import { inTransaction } from '../lib/transaction.ts';
 import { MAX_PICTURE_BYTES, NOT_A_PICTURE, PICTURE_TOO_LARGE } from '../lib/uploads.ts';
 import { AREAS } from '../routes/index.ts';
 import type { DemoServer } from '../server.ts';
-import { HOST, startDemo } from './helpers.ts';
+import { HOST, PNG, startDemo } from './helpers.ts';
 
 // Routes written the way every area writes them: plain, no schema of their own.
 const probeArea: Area = (routes, { db, pictures, transaction }) => {
@@ -66,7 +66,6 @@ function multipart(parts: Array<{ name: string; filename?: string; type?: string
   return { payload: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` };
 }
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
 
 describe('every route is guarded before its handler runs', () => {
   const FORM = 'application/x-www-form-urlencoded';
@@ -81,6 +80,10 @@ describe('every route is guarded before its handler runs', () => {
     ['a JSON list', '/probe/echo', '[1,2,3]', JSON_TYPE, '请求格式错误'],
     ['a JSON text', '/probe/echo', '"n=1"', JSON_TYPE, '请求格式错误'],
     ['a JSON that poisons prototypes', '/probe/echo', '{"__proto__":{"n":1}}', JSON_TYPE, '请求格式错误'],
+    ['a JSON record nested three deep', '/probe/echo', JSON.stringify({ n: { a: { b: 1 } } }), JSON_TYPE, '请求格式错误'],
+    ['30 000 JSON lists, one in another', '/probe/echo', `{"n":${'['.repeat(30_000)}${']'.repeat(30_000)}}`, JSON_TYPE, '请求格式错误'],
+    ['1.8 MB of nested JSON lists', '/index', '['.repeat(900_000) + ']'.repeat(900_000), JSON_TYPE, '上传内容过大'],
+    ['a JSON body over 64 KB', '/probe/echo', JSON.stringify({ name: 'x'.repeat(70_000), n: 1 }), JSON_TYPE, '上传内容过大'],
     ['a page number beyond any list', '/index/news', form({ currentPage: '1000001', showCount: '10' }), FORM, '参数错误：currentPage'],
     ['a page size beyond the limit', '/org/list', form({ currentPage: '1', showCount: '1001', sort: '1' }), FORM, '参数错误：showCount'],
     ['a negative id', '/org/detail', form({ partyId: '-3' }), FORM, '参数错误：partyId'],
@@ -93,6 +96,11 @@ describe('every route is guarded before its handler runs', () => {
   it('reads trimmed numbers and choices, and numbers sent as JSON, the way the handlers do', async () => {
     expect((await post('/index/notice', form({ currentPage: ' 2 ', showCount: '10', type: ' 1 ' }), 'application/x-www-form-urlencoded')).envelope).toMatchObject({ result: 1, data: { currentPage: 2 } });
     expect((await post('/probe/echo', JSON.stringify({ name: true, n: 7, extra: null }), 'application/json')).envelope).toMatchObject({ result: 1, data: { name: 'true', n: 7 } });
+  });
+
+  it('reads a JSON text holding brackets and quotes as the text it is', async () => {
+    const name = '[[[{{{"]]]\\"{'.repeat(1000);
+    expect((await post('/probe/echo', JSON.stringify({ name, n: 1 }), 'application/json')).envelope).toMatchObject({ result: 1, data: { name, n: 1 } });
   });
 
   it.each([

@@ -31,6 +31,13 @@ export interface Reply {
   envelope: { result: unknown; msg: unknown; data: any };
 }
 
+/** Submission limits no test that sends many forms from one address reaches (the throttle has tests of its own). */
+export const UNTHROTTLED: ServerOptions['submissionLimits'] = {
+  complaint: { max: 1_000_000 },
+  enrolment: { max: 1_000_000 },
+  remark: { max: 1_000_000 },
+};
+
 /** Posts form fields to an operation, the way the client does. */
 export async function call(
   app: FastifyInstance,
@@ -81,8 +88,8 @@ export function declaringAreas(areas: readonly Area[] = AREAS): { areas: Area[];
   return { areas: wrapped, declared };
 }
 
-/** A small PNG, as its bytes tell it. */
-export const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
+/** A small PNG (4×3 red pixels) that decodes as one. */
+export const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAQAAAADCAIAAAA7ljmRAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEElEQVQImWM4oaEBRww4OQAHpg0heFEebgAAAABJRU5ErkJggg==', 'base64');
 
 export interface Part {
   name: string;

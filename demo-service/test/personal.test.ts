@@ -6,16 +6,15 @@ import { MZ_ACCOUNT, ZZ_ACCOUNT } from '../accounts.ts';
 import { COMPLAINT_TEXTS, OLD_PASSWORD_WRONG } from '../routes/personal.ts';
 import { NOT_SIGNED_IN } from '../lib/users.ts';
 import type { DemoServer } from '../server.ts';
-import { call, HOST, signIn, startDemo, TEST_PASSWORDS } from './helpers.ts';
+import { call, HOST, PNG, signIn, startDemo, TEST_PASSWORDS, UNTHROTTLED } from './helpers.ts';
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
 // The two staff members' `sysUserId`, as their logins hand it out.
 let MZ_ID = '';
 let ZZ_ID = '';
 
 let server: DemoServer;
 beforeAll(async () => {
-  server = await startDemo();
+  server = await startDemo({ submissionLimits: UNTHROTTLED });
   MZ_ID = await signIn(server.app, MZ_ACCOUNT, TEST_PASSWORDS.mz);
   ZZ_ID = await signIn(server.app, ZZ_ACCOUNT, TEST_PASSWORDS.zz);
 });

@@ -4,14 +4,14 @@ import { createRequire } from 'node:module';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import type { DemoServer } from '../server.ts';
 import { decodeRichText } from '../lib/rich-text.ts';
-import { call, HOST, page, signIn, startDemo, TEST_PASSWORDS } from './helpers.ts';
+import { call, HOST, page, signIn, startDemo, TEST_PASSWORDS, UNTHROTTLED } from './helpers.ts';
 import { MZ_ACCOUNT } from '../accounts.ts';
 
 const FILES = `http://${HOST}/charity/files/`;
 
 let server: DemoServer;
 beforeAll(async () => {
-  server = await startDemo();
+  server = await startDemo({ submissionLimits: UNTHROTTLED });
 });
 afterAll(() => server.close());
 

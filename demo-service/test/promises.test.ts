@@ -12,6 +12,7 @@ import { MZ_ACCOUNT, ZZ_ACCOUNT } from '../accounts.ts';
 import { LOGIN_REFUSED } from '../routes/auth.ts';
 import { NO_PLACES_LEFT } from '../routes/projects.ts';
 import { LOGIN_THROTTLED } from '../lib/throttle.ts';
+import { SUBMITTED_TOO_OFTEN } from '../lib/limits.ts';
 import { NOT_A_PICTURE, PICTURE_TOO_LARGE } from '../lib/uploads.ts';
 import { EDITOR_TOO_LARGE, TOO_LARGE } from '../routes/publishing.ts';
 import { NOT_SIGNED_IN } from '../lib/users.ts';
@@ -137,6 +138,34 @@ describe('an activity with 10 places left', () => {
     expect(answers.filter((a) => a.envelope.result === 0 && a.envelope.msg === NO_PLACES_LEFT)).toHaveLength(40);
     const detail = await api('/activity/detail', form({ activityId: '3' }));
     expect(detail.envelope.data).toMatchObject({ maxEnrollment: 10, enrollment: 10 });
+  });
+});
+
+describe('forms anyone may send', () => {
+  const rows = (table: string) => server.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+  it.each([
+    ['complaints', '/other/complaints', 5, 'complaint', '127.0.3.1'],
+    ['enrolments', '/activity/addParticipant', 10, 'activity_participant', '127.0.3.2'],
+    ['function remarks', '/user/functional', 10, 'function_remark', '127.0.3.3'],
+  ])('take %s from one phone up to the limit, then refuse that phone with a message, and only that phone', async (_name, path, limit, table, from) => {
+    const request = { ...VALID_REQUESTS[path], pictures: undefined };
+    const before = rows(table);
+    for (let i = 0; i < limit; i++) expect((await api(path, bodyOf(request), { from })).envelope, `sending ${i + 1}`).toMatchObject({ result: 1 });
+    for (let i = 0; i < 3; i++) {
+      const refused = await api(path, bodyOf(request), { from });
+      expect([refused.status, refused.envelope]).toEqual([200, { result: 0, msg: SUBMITTED_TOO_OFTEN, data: null }]);
+    }
+    expect(rows(table)).toBe(before + limit);
+    expect((await api(path, bodyOf(request), { from: '127.0.3.99' })).envelope).toMatchObject({ result: 1 });
+    // The limits are each form's own: a phone held back on one still sends the others.
+    expect((await api('/index', form({}), { from })).envelope).toMatchObject({ result: 1 });
+  });
+
+  it('refuses a flood of complaints at once beyond the limit', async () => {
+    const request = { ...VALID_REQUESTS['/other/complaints'], pictures: undefined };
+    const answers = await Promise.all(Array.from({ length: 30 }, () => api('/other/complaints', bodyOf(request), { from: '127.0.3.4' })));
+    expect(answers.filter((a) => a.envelope.result === 1)).toHaveLength(5);
+    expect(answers.filter((a) => a.envelope.msg === SUBMITTED_TOO_OFTEN)).toHaveLength(25);
   });
 });
 

@@ -2,9 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../server.ts';
 import { ZZ_ACCOUNT, MZ_ACCOUNT } from '../accounts.ts';
 import { decodeRichText, encodeRichText } from '../lib/rich-text.ts';
-import { call, HOST, page, startDemo, TEST_PASSWORDS } from './helpers.ts';
+import { call, HOST, page, PNG, startDemo, TEST_PASSWORDS } from './helpers.ts';
 
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 
 let server: DemoServer;
 let zz: string;

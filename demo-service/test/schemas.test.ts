@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIELD_KINDS, type FieldKind, type DeclaredFields } from '../lib/schema.ts';
 import type { DemoServer } from '../server.ts';
-import { declaringAreas, HOST, signIn, startDemo, TEST_PASSWORDS } from './helpers.ts';
+import { declaringAreas, HOST, signIn, startDemo, TEST_PASSWORDS, UNTHROTTLED } from './helpers.ts';
 import { bodyOf, VALID_REQUESTS, type Sender } from './valid-requests.ts';
 import { MZ_ACCOUNT, ZZ_ACCOUNT } from '../accounts.ts';
 
@@ -9,7 +9,7 @@ const { areas, declared } = declaringAreas();
 let server: DemoServer;
 const tokens: Record<'mz' | 'zz', string> = { mz: '', zz: '' };
 beforeAll(async () => {
-  server = await startDemo({ areas });
+  server = await startDemo({ areas, submissionLimits: UNTHROTTLED });
   tokens.mz = await signIn(server.app, MZ_ACCOUNT, TEST_PASSWORDS.mz);
   tokens.zz = await signIn(server.app, ZZ_ACCOUNT, TEST_PASSWORDS.zz);
 });
