@@ -1,4 +1,4 @@
-import { accepted, failureText, type Outcome } from './envelope';
+import { accepted, failureText, type Envelope, type FailureKind, type Outcome } from './envelope';
 
 export type PanelLook = 'hidden' | 'loading' | 'message';
 
@@ -28,6 +28,33 @@ export function isEmptyList(value: unknown): boolean {
   return value === undefined || value === null || value === '' || (Array.isArray(value) && value.length === 0);
 }
 
+/**
+ * After a page with rows, when a pull gesture has been made, ends the pull-up loader: a page past a
+ * list of one page marks no more rows and brings nothing; otherwise the mark goes on when
+ * `shownPage` is the last page. Returns whether the page's rows are to be added.
+ */
+export function endRowsPage(
+  list: Pick<ListBinding, 'ifShow' | 'endPullUp'>,
+  requestedPage: number,
+  totalPage: number,
+  shownPage: number,
+): boolean {
+  if (totalPage === 1 && requestedPage !== 1) {
+    if (list.ifShow) list.endPullUp(true);
+    return false;
+  }
+  if (list.ifShow) list.endPullUp(shownPage >= totalPage);
+  return true;
+}
+
+export interface ListOutcomeOptions {
+  /**
+   * Which page number decides the last page: the `currentPage` the reply names (the list-bound
+   * operations), or the page that was asked for (lists whose screens count pages themselves).
+   */
+  lastPageBy?: 'reply' | 'request';
+}
+
 /** The list-bound reply handling, shared by every list-bound operation. */
 export function handleListOutcome(
   list: ListBinding,
@@ -36,6 +63,7 @@ export function handleListOutcome(
   member: string,
   emptyHint: string,
   callback: ListCallback,
+  options: ListOutcomeOptions = {},
 ): void {
   list.ifAddCurrent = false;
   if (!outcome.ok) {
@@ -53,12 +81,8 @@ export function handleListOutcome(
     } else {
       list.showList();
       list.setPanel('hidden');
-      const totalPage = Number(data.totalPage);
-      if (totalPage === 1 && requestedPage !== 1) {
-        if (list.ifShow) list.endPullUp(true);
-        return;
-      }
-      if (list.ifShow) list.endPullUp(Number(data.currentPage) >= totalPage);
+      const shownPage = options.lastPageBy === 'request' ? requestedPage : Number(data.currentPage);
+      if (!endRowsPage(list, requestedPage, Number(data.totalPage), shownPage)) return;
       list.ifAddCurrent = true;
       callback(data);
       return;
@@ -68,4 +92,16 @@ export function handleListOutcome(
     list.setPanel('message', String(envelope.msg ?? ''));
   }
   if (list.ifShow) list.endPullUp(false);
+}
+
+/**
+ * A raw operation's outcome as the list-bound handling reads it; a list member that is not an
+ * array counts as empty.
+ */
+export function rawListOutcome(status: 'success' | 'error', value: Envelope | FailureKind, member: string): Outcome {
+  if (status === 'error') return { ok: false, failure: value as FailureKind };
+  const envelope = value as Envelope;
+  const data = (envelope.data ?? {}) as Record<string, unknown>;
+  const rows = Array.isArray(data[member]) ? data[member] : [];
+  return { ok: true, envelope: { ...envelope, data: { ...data, [member]: rows } }, status: 200 };
 }

@@ -132,6 +132,18 @@ describe('pickers', () => {
       expect(screen.state.rows).toHaveLength(20);
     });
 
+    it('a pull-up while a page is on its way asks for nothing more', async () => {
+      const screen = await opened();
+      server.set('/api/index/findOrg', (fields) => ({ ...orgPages(fields), delayMs: 200 }));
+      const first = screen.pullUp();
+      await t.clock.advance(1000);
+      const second = screen.pullUp();
+      await t.clock.advance(1000);
+      await Promise.all([first, second]);
+      expect(server.to('/api/index/findOrg').map((r) => r.fields.currentPage)).toEqual(['1', '2']);
+      expect(screen.state.rows).toHaveLength(20);
+    });
+
     it('a refused page says why and keeps the rows and the page', async () => {
       const screen = await opened();
       server.set('/api/index/findOrg', refuse('系统繁忙'));

@@ -4,14 +4,13 @@ import type { Envelope } from '../../app/envelope';
 import { choiceIds, choiceText } from '../../lib/choice-text';
 import type { Clock, Dialogs } from '../../platform/ports';
 import type { Payload } from '../../shell/windows';
+import { createListFlow } from '../../ui/list-flow';
+import { createPagedList, releasePullUp, type PagedList } from '../../ui/paged-list';
 
 export const PROJECT_WINDOW = 'release_project';
 export const NOTHING_CHOSEN = '您还没有选择任何内容!';
 export const CONFIRM = '确定';
 export const ORG_PAGE_SIZE = 10;
-export const FIRST_LOAD_AFTER_MS = 1000;
-/** Pull gestures wait this long before they ask. */
-export const PULL_WAIT_MS = 1000;
 
 export interface PickRow {
   id: string;
@@ -86,30 +85,21 @@ export function createCooperationOrg(deps: PickerDeps & { app: Pick<App, 'findOr
   const earlier = new Set(choiceIds(deps.params.partyId));
   /** Ticks as the user left them, by id, for rows the screen has shown. */
   const ticks = new Map<string, boolean>();
-  const state = reactive({
-    rows: [] as PickRow[],
-    nextPage: 1,
-    noMore: false,
-    /** Counts the ends of pull-up loads, so the view settles its loader. */
-    pullUpEnded: 0,
-    loading: false,
-    /** Set once a page has come. */
-    loaded: false,
-  });
+  const list = createPagedList<PickRow>({ statusPanel: false });
+  let loaded = false;
 
   function remember() {
-    for (const row of state.rows) ticks.set(row.id, row.ticked);
+    for (const row of list.rows) ticks.set(row.id, row.ticked);
   }
 
   function rowsOf(envelope: Envelope): PickRow[] {
-    const list = (envelope.data as { orgList?: OrgRow[] } | undefined)?.orgList;
-    return (Array.isArray(list) ? list : []).map((o) => {
+    const orgs = (envelope.data as { orgList?: OrgRow[] } | undefined)?.orgList;
+    return (Array.isArray(orgs) ? orgs : []).map((o) => {
       const id = String(o.partyId ?? '');
       return { id, name: String(o.chineseName ?? ''), ticked: ticks.get(id) ?? earlier.has(id) };
     });
   }
 
-  const accepted = (e: Envelope) => String(e.result) === '1';
   const last = (e: Envelope) => {
     const data = (e.data ?? {}) as { currentPage?: unknown; totalPage?: unknown };
     return Number(data.currentPage) >= Number(data.totalPage);
@@ -129,51 +119,54 @@ export function createCooperationOrg(deps: PickerDeps & { app: Pick<App, 'findOr
     });
   }
 
-  async function loadNext() {
-    if (state.loading || state.noMore) {
-      state.pullUpEnded++;
-      return;
-    }
-    state.loading = true;
-    const reply = await request(state.nextPage);
-    state.loading = false;
-    state.pullUpEnded++;
-    if (reply === 'error') return;
-    if (!accepted(reply)) return dialogs.toast(String(reply.msg ?? ''));
-    state.loaded = true;
-    state.nextPage += 1;
-    state.rows.push(...rowsOf(reply));
-    state.noMore = last(reply);
-  }
+  const flow = createListFlow<PickRow>({
+    clock,
+    list,
+    retryFailedPage: true,
+    pullDownKeepsRows: true,
+    endPullDownOnReply: true,
+    oneAtATime: true,
+    async load(_list, { page }) {
+      const reply = await request(page);
+      if (reply === 'error' || String(reply.result) !== '1') {
+        if (reply !== 'error') dialogs.toast(String(reply.msg ?? ''));
+        // The rows and the page stay; another pull may try again.
+        releasePullUp(list);
+        return false;
+      }
+      loaded = true;
+      if (page === 1) {
+        remember();
+        list.rows.splice(0);
+      }
+      list.rows.push(...rowsOf(reply));
+      list.endPullUp(last(reply));
+      return true;
+    },
+  });
 
-  async function pullUp() {
-    await clock.delay(PULL_WAIT_MS);
-    await loadNext();
-  }
-
-  async function pullDown(refresh: { endPullDown(): void }) {
-    await clock.delay(PULL_WAIT_MS);
-    const reply = await request(1);
-    refresh.endPullDown();
-    if (reply === 'error') return;
-    if (!accepted(reply)) return dialogs.toast(String(reply.msg ?? ''));
-    remember();
-    state.loaded = true;
-    state.rows.splice(0, state.rows.length, ...rowsOf(reply));
-    state.noMore = last(reply);
-    state.nextPage = 2;
-  }
-
-  /** The first page comes by itself a moment after the screen is up. */
-  async function start() {
-    await clock.delay(FIRST_LOAD_AFTER_MS);
-    await loadNext();
-  }
+  const state = Object.defineProperties(list, {
+    noMore: { get: () => list.pullUp.state === 'noMore', enumerable: true },
+    /** The page the next pull-up asks for. */
+    nextPage: { get: () => (list.ifAddCurrent ? list.currentPage + 1 : list.currentPage), enumerable: true },
+    loading: { get: () => flow.loading, enumerable: true },
+    /** Set once a page has come. */
+    loaded: { get: () => loaded, enumerable: true },
+  }) as PagedList<PickRow> & { readonly noMore: boolean; readonly nextPage: number; readonly loading: boolean; readonly loaded: boolean };
 
   function toggle(row: PickRow, ticked: boolean) {
     row.ticked = ticked;
     ticks.set(row.id, ticked);
   }
 
-  return { state, title: '合作组织', start, pullUp, pullDown, toggle, confirm: () => confirmChoice(deps, state.loaded, state.rows, 'cooperationOrgRefresh', {}) };
+  return {
+    state,
+    title: '合作组织',
+    /** The first page comes by itself, as a pull-up a moment after the screen is up. */
+    start: flow.pullUp,
+    pullUp: flow.pullUp,
+    pullDown: flow.pullDown,
+    toggle,
+    confirm: () => confirmChoice(deps, loaded, list.rows, 'cooperationOrgRefresh', {}),
+  };
 }

@@ -84,6 +84,31 @@ describe.each([
     expect(list.state.count).toBe(23);
   });
 
+  it('asks again for a first page that failed', async () => {
+    server.set(LIST, { drop: true });
+    const list = createMatterList(kind, t);
+    await list.start();
+    server.set(LIST, matterPages(23));
+    await pullUp(list);
+    expect(server.to(LIST).map((r) => r.fields.currentPage)).toEqual(['1', '1']);
+    expect(ids(list)).toEqual(range(1, 10));
+  });
+
+  it('a pull-down that fails keeps the rows and the page: the next pull-up asks for the page after them', async () => {
+    const list = createMatterList(kind, t);
+    await list.start();
+    await pullUp(list);
+    server.set(LIST, { drop: true });
+    const pulled = list.pullDown({ endPullDown: () => {} });
+    await t.clock.advance(1000);
+    await pulled;
+    expect(ids(list)).toEqual(range(1, 20));
+    server.set(LIST, matterPages(23));
+    await pullUp(list);
+    expect(server.to(LIST).map((r) => r.fields.currentPage)).toEqual(['1', '2', '1', '3']);
+    expect(ids(list)).toEqual(range(1, 23));
+  });
+
   it('a pull-down starts over at page 1 and replaces the rows when its reply arrives', async () => {
     const list = createMatterList(kind, t);
     await list.start();
