@@ -43,8 +43,10 @@ export const ACTIVITY_DATES = [
 function activityFields() {
   return {
     ...formFields(),
-    ...blankEntries(['actName', 'actTitle', 'enrollEndDate', 'actType', 'actDerectorId', 'actDetailArea', 'maxEnrollment', 'minEnrollment']),
-    ...blankEntries(['enrollMethod', 'actDerectorPhone', 'actDetail']),
+    ...blankEntries([
+      'actName', 'actTitle', 'enrollEndDate', 'actType', 'actDerectorId', 'actDetailArea', 'maxEnrollment', 'minEnrollment',
+      'enrollMethod', 'actDerectorPhone', 'actDetail',
+    ]),
     isNeedAudit: 'A',
   };
 }

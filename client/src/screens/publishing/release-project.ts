@@ -49,8 +49,10 @@ export const CLOSE_AFTER_MS = 1000;
 function projectFields() {
   return {
     ...formFields(),
-    ...blankEntries(['itemName', 'itemTitle', 'itemType', 'serviceArea', 'serviceObject', 'orgDerectorId', 'goal', 'plan', 'detailArea']),
-    ...blankEntries(['itemDevelopWay', 'itemUrl', 'weiBo', 'partner', 'descr', 'partners']),
+    ...blankEntries([
+      'itemName', 'itemTitle', 'itemType', 'serviceArea', 'serviceObject', 'orgDerectorId', 'goal', 'plan', 'detailArea',
+      'itemDevelopWay', 'itemUrl', 'weiBo', 'partner', 'descr', 'partners',
+    ]),
     areaRow: PROJECT_TEXTS.areaPlaceholder as string,
     objectRow: PROJECT_TEXTS.objectPlaceholder as string,
     partnerRow: PROJECT_TEXTS.partnerPlaceholder as string,
