@@ -1,3 +1,4 @@
+import { ACTIVITY_TYPE_CODES, activityTypeShown } from '../../client/src/lib/activity-types.ts';
 import type { Area } from '../lib/api.ts';
 import { addMatter, stamp } from '../lib/counts.ts';
 import { Refusal, type RefusalCode } from '../lib/envelope.ts';
@@ -179,7 +180,7 @@ export const publishingArea: Area = (routes, { db, users, pictures, transaction 
     const record = {
       actName: required(fields, 'actName'),
       actTitle: optional(fields, 'actTitle', 200),
-      actType: fields.oneOf('actType', ['A', 'B', 'C', 'D']),
+      actType: fields.oneOf('actType', ACTIVITY_TYPE_CODES),
       startTime,
       endTime,
       enrollEndDate,
@@ -211,7 +212,7 @@ export const publishingArea: Area = (routes, { db, users, pictures, transaction 
         sourceId: actId,
         detail: {
           actName: record.actName,
-          actType: { A: '志愿者', B: '捐款类', C: '捐物类', D: '其他' }[record.actType],
+          actType: activityTypeShown(record.actType),
           actTitle: record.actTitle,
           startTime: record.startTime,
           maxEnrollment: record.maxEnrollment,
@@ -229,7 +230,7 @@ export const publishingArea: Area = (routes, { db, users, pictures, transaction 
       sysUserId: 'text',
       actName: 'text',
       actTitle: 'text',
-      actType: ['A', 'B', 'C', 'D'],
+      actType: ACTIVITY_TYPE_CODES,
       startTime: 'text',
       endTime: 'text',
       enrollEndDate: 'text',

@@ -3,17 +3,13 @@ import { defineCustomElement as defineActionSheet } from '@ionic/core/components
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { dayText } from '../lib/day';
 import type { Dialogs } from './ports';
 
 /**
  * Native-looking dialogs over the UI kit's overlays. Waiting dialogs are counted: overlapping
  * requests share one modal dialog showing the latest text, gone when the last one closes.
  */
-function today(): string {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
-
 export function createKitDialogs(): Dialogs {
   defineLoading();
   defineToast();
@@ -110,7 +106,7 @@ export function createKitDialogs(): Dialogs {
         cssClass: 'app-alert app-date-picker',
         header: '选择日期',
         backdropDismiss: true,
-        inputs: [{ name: 'day', type: 'date', value: initial ?? today(), min: earliest, attributes: { 'aria-label': '日期' } }],
+        inputs: [{ name: 'day', type: 'date', value: initial ?? dayText(Date.now()), min: earliest, attributes: { 'aria-label': '日期' } }],
         buttons: [
           { text: '取消', role: 'cancel' },
           {

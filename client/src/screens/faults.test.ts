@@ -22,7 +22,7 @@ import { createPersonalTab } from './personal/personal-tab';
 import { createProjectTab } from './projects/project-tab';
 import { createProjectView } from './projects/project-view';
 import { createCooperationOrg, createSelectService } from './publishing/pickers';
-import { openForm } from './publishing/publishing-harness';
+import { openForm } from '../testing/publishing-harness';
 import { createReleaseActivity } from './publishing/release-activity';
 import { createReleaseNews } from './publishing/release-news';
 import { createReleaseProject } from './publishing/release-project';

@@ -1,10 +1,10 @@
 import { reactive, ref } from 'vue';
 import type { App } from '../../app/app';
+import { activityTypeShown } from '../../lib/activity-types';
 import { richTextHtml } from '../../lib/rich-text';
 import type { Dialogs } from '../../platform/ports';
 import type { WindowLayer } from '../../shell/windows';
 
-export const ACTIVITY_TYPES: Record<string, string> = { A: '志愿者', B: '捐款类', C: '捐物类', D: '其他' };
 export const DASH = '--';
 export const NO_DATA = '暂无数据!';
 export const UNKNOWN = '未知';
@@ -75,7 +75,7 @@ export function waitingView(): ActivityView {
 }
 
 export function typeName(code: Text): string {
-  return (code && Object.hasOwn(ACTIVITY_TYPES, code) ? ACTIVITY_TYPES[code] : undefined) ?? UNKNOWN;
+  return activityTypeShown(code) ?? UNKNOWN;
 }
 
 /** `maxEnrollment` minus `enrollment` (absent counts 0), or '' when the activity has no limit. */

@@ -3,7 +3,7 @@ import { EDITOR_PLACEHOLDER } from '../../lib/editor-content';
 import { createTestServices } from '../../testing/harness';
 import { ok, refuse, startScriptedServer, type ScriptedServer } from '../../testing/scripted-server';
 import { createEditorScreen } from './editor-screen';
-import { multipartParts } from './publishing-harness';
+import { multipartParts } from '../../testing/publishing-harness';
 
 describe('editor screen', () => {
   function open(params: Record<string, unknown>, content: string) {

@@ -1,17 +1,11 @@
 import type { App } from '../../app/app';
+import { dayText } from '../../lib/day';
 import type { Camera, Clock, Dialogs } from '../../platform/ports';
 
-/** What the publishing forms share: the personal tab they tell, today's day, the cover picture, the staff. */
+/** What the publishing forms share: the personal tab they tell, the date picker, the cover picture, the staff. */
 export const PERSONAL_WINDOW = 'html/personal/personal-webview';
 
 export const COVER_SHEET = { title: '修改头像', buttons: ['拍照', '从手机相册选择'], cancel: '取消' } as const;
-
-/** A local day as "YYYY-MM-DD", month and day with two digits. */
-export function dayText(time: number): string {
-  const d = new Date(time);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-}
 
 /** The date picker of the forms: nothing before today, opened on the day chosen before. Null when cancelled. */
 export function pickDay(dialogs: Pick<Dialogs, 'pickDate'>, clock: Clock, current: string): Promise<string | null> {
@@ -30,6 +24,9 @@ export interface Option {
   value: string;
   text: string;
 }
+
+/** The text of the option holding a value; empty when there is none. */
+export const optionText = (options: readonly Option[] | undefined, value: string) => options?.find((o) => o.value === value)?.text ?? '';
 
 interface StaffMember {
   STAFF_ID?: unknown;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServices, flush, type TestServices } from '../../testing/harness';
 import { ok, refuse, startScriptedServer, type ScriptedServer } from '../../testing/scripted-server';
 import { createContentDetails } from './content-details';
-import { multipartParts, openForm } from './publishing-harness';
+import { multipartParts, openForm } from '../../testing/publishing-harness';
 import { ACTIVITY_TYPES, createReleaseActivity, type ReleaseActivity } from './release-activity';
 
 const ADD = '/api/activity/add';

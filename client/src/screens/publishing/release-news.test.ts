@@ -3,7 +3,7 @@ import { EDITOR_PLACEHOLDER } from '../../lib/editor-content';
 import { decodeRichText } from '../../lib/rich-text';
 import { createTestServices, type TestServices } from '../../testing/harness';
 import { ok, refuse, startScriptedServer, type ScriptedServer } from '../../testing/scripted-server';
-import { openForm } from './publishing-harness';
+import { openForm } from '../../testing/publishing-harness';
 import { createReleaseNews, type ReleaseNews } from './release-news';
 
 const SAVE = '/api/index/saveNew';

@@ -3,7 +3,7 @@ import { EDITOR_PLACEHOLDER } from '../../lib/editor-content';
 import { decodeRichText } from '../../lib/rich-text';
 import { createTestServices, flush, type TestServices } from '../../testing/harness';
 import { ok, refuse, startScriptedServer, type ScriptedServer } from '../../testing/scripted-server';
-import { multipartParts, openForm } from './publishing-harness';
+import { multipartParts, openForm } from '../../testing/publishing-harness';
 import { createReleaseProject, type ReleaseProject } from './release-project';
 
 const ADD = '/api/item/add';

@@ -1,12 +1,9 @@
 import { reactive } from 'vue';
-import type { App } from '../../app/app';
-import { firstFailure } from '../../lib/checks';
 import { choiceField } from '../../lib/choice-text';
 import { contentField, isEmptyContent } from '../../lib/editor-content';
-import type { Camera, Clock, Dialogs } from '../../platform/ports';
-import type { OpenOptions, Payload } from '../../shell/windows';
-import { loadStaff, pickCover, pickDay, PERSONAL_WINDOW, type Option } from './form-parts';
-import type { RegionChoice } from '../../lib/region-choice';
+import type { Payload } from '../../shell/windows';
+import { optionText, type Option } from './form-parts';
+import { areaField, blankEntries, COVER_CHECK, createPublishingForm, DAY_CHECKS, formFields, type DateRow, type FormCheck, type PublishingFormDeps, type RecordTable } from './publishing-form';
 
 export const PROJECT_TEXTS = {
   title: '发布项目',
@@ -41,53 +38,60 @@ export const PROJECT_WAYS: readonly Option[] = [
   { value: 'B', text: '实地开展' },
 ];
 
+export const PROJECT_DATES = [
+  { key: 'startTime', label: '开始时间', required: true },
+  { key: 'endTime', label: '结束时间', required: true },
+] as const satisfies readonly DateRow<string>[];
+
 /** After "发布成功" the form stays up this long. */
 export const CLOSE_AFTER_MS = 1000;
 
-export interface ReleaseProjectDeps {
-  app: Pick<App, 'getUserInfo' | 'otherUser' | 'itemAdd'>;
-  dialogs: Pick<Dialogs, 'toast' | 'pickDate' | 'actionSheet'>;
-  camera: Camera;
-  clock: Clock;
-  on(event: string, handler: (payload: Payload) => void): void;
-  fire(windowId: string, event: string, payload?: Payload): void;
-  open(windowId: string, screen: string, options?: OpenOptions): void;
-  back(): void;
-}
-
-/** `release_project`: a new project with its cover picture, choices made on three screens of their own. */
-export function createReleaseProject(deps: ReleaseProjectDeps) {
-  const { app, dialogs, camera, clock } = deps;
-  const state = reactive({
-    sysUserId: '',
-    itemName: '',
-    itemTitle: '',
-    itemType: '',
-    startTime: '',
-    endTime: '',
-    cover: '',
-    serviceArea: '',
-    serviceObject: '',
+function projectFields() {
+  return {
+    ...formFields(),
+    ...blankEntries([
+      'itemName', 'itemTitle', 'itemType', 'serviceArea', 'serviceObject', 'orgDerectorId', 'goal', 'plan', 'detailArea',
+      'itemDevelopWay', 'itemUrl', 'weiBo', 'partner', 'descr', 'partners',
+    ]),
     areaRow: PROJECT_TEXTS.areaPlaceholder as string,
     objectRow: PROJECT_TEXTS.objectPlaceholder as string,
-    staff: undefined as Option[] | undefined,
-    orgDerectorId: '',
-    goal: '',
-    plan: '',
-    region: undefined as RegionChoice | undefined,
-    detailArea: '',
-    itemDevelopWay: '',
-    itemUrl: '',
-    weiBo: '',
-    partner: '',
-    descr: '',
-    partners: '',
     partnerRow: PROJECT_TEXTS.partnerPlaceholder as string,
     /** The content as the editor handed it back; undefined while there is none. */
     content: undefined as string | undefined,
     contentRow: PROJECT_TEXTS.contentPlaceholder as string,
-    busy: false,
-  });
+  };
+}
+
+type ProjectState = ReturnType<typeof projectFields>;
+
+const PROJECT_CHECKS: readonly FormCheck<ProjectState>[] = [
+  [(s) => !s.itemName, '项目名称不能为空!'],
+  [(s) => !s.itemType, '请选择项目类型!'],
+  ...DAY_CHECKS,
+  COVER_CHECK,
+  [(s) => !s.serviceArea, '请选择服务领域!'],
+  [(s) => !s.serviceObject, '请选择服务对象!'],
+  [(s) => !s.orgDerectorId, '请选择负责人!'],
+  [(s) => !s.goal, '请输入项目简介!'],
+];
+
+/** Id choices go without their final comma, the content as Base64. */
+const PROJECT_RECORD: RecordTable<ProjectState> = [
+  'sysUserId', 'itemName', 'itemTitle', 'itemType', 'startTime', 'endTime',
+  ['cooperationList', (s) => choiceField(s.partners)],
+  ['beneficiaryList', (s) => choiceField(s.serviceObject)],
+  ['serviceList', (s) => choiceField(s.serviceArea)],
+  'weiBo', 'itemUrl', 'partner', 'plan', 'goal',
+  ['effect', (s) => contentField(s.content)],
+  ['itemArea', (s) => areaField(s.region)],
+  'detailArea', 'itemDevelopWay', 'descr', 'orgDerectorId',
+];
+
+export type ReleaseProjectDeps = PublishingFormDeps<'itemAdd'>;
+
+/** `release_project`: a new project with its cover picture, choices made on three screens of their own. */
+export function createReleaseProject(deps: ReleaseProjectDeps) {
+  const state = reactive(projectFields());
 
   /** The content test: the row says whether there is content worth sending. */
   function testContent() {
@@ -95,140 +99,51 @@ export function createReleaseProject(deps: ReleaseProjectDeps) {
     state.contentRow = isEmptyContent(state.content) ? PROJECT_TEXTS.contentPlaceholder : PROJECT_TEXTS.edited;
   }
 
-  async function start() {
-    const info = await app.getUserInfo();
-    state.sysUserId = info.sysUserId === undefined ? '' : String(info.sysUserId);
-    deps.on('selectServiceRefresh', (payload) => {
-      const ids = String(payload.serviceId ?? '');
-      if (payload.type === 'serviceArea') {
-        state.serviceArea = ids;
-        state.areaRow = ids ? PROJECT_TEXTS.chosen : PROJECT_TEXTS.areaPlaceholder;
-      } else if (payload.type === 'serviceObject') {
-        state.serviceObject = ids;
-        state.objectRow = ids ? PROJECT_TEXTS.chosen : PROJECT_TEXTS.objectCleared;
-      }
-    });
-    deps.on('cooperationOrgRefresh', (payload) => {
-      state.partners = String(payload.partyId ?? '');
-      state.partnerRow = state.partners ? PROJECT_TEXTS.chosen : PROJECT_TEXTS.partnerPlaceholder;
-    });
-    deps.on('UEdiorRefresh', (payload) => {
-      state.content = String(payload.editorStr ?? '');
-      testContent();
-    });
-    await askStaff();
-  }
+  const form = createPublishingForm(deps, state, {
+    dates: PROJECT_DATES,
+    events: {
+      selectServiceRefresh: (payload: Payload) => {
+        const ids = String(payload.serviceId ?? '');
+        if (payload.type === 'serviceArea') {
+          state.serviceArea = ids;
+          state.areaRow = ids ? PROJECT_TEXTS.chosen : PROJECT_TEXTS.areaPlaceholder;
+        } else if (payload.type === 'serviceObject') {
+          state.serviceObject = ids;
+          state.objectRow = ids ? PROJECT_TEXTS.chosen : PROJECT_TEXTS.objectCleared;
+        }
+      },
+      cooperationOrgRefresh: (payload: Payload) => {
+        state.partners = String(payload.partyId ?? '');
+        state.partnerRow = state.partners ? PROJECT_TEXTS.chosen : PROJECT_TEXTS.partnerPlaceholder;
+      },
+      UEdiorRefresh: (payload: Payload) => {
+        state.content = String(payload.editorStr ?? '');
+        testContent();
+      },
+    },
+    checks: PROJECT_CHECKS,
+    beforeSend: testContent,
+    record: PROJECT_RECORD,
+    upload: 'itemAdd',
+    published: PROJECT_TEXTS.published,
+    closeAfterMs: CLOSE_AFTER_MS,
+  });
 
-  let askingStaff = false;
-  /** The staff, asked for at the start and again by a tap on the person-in-charge row while there are none. */
-  async function askStaff() {
-    if (state.staff !== undefined || askingStaff) return;
-    askingStaff = true;
-    try {
-      state.staff = await loadStaff(app, state.sysUserId);
-    } finally {
-      askingStaff = false;
-    }
-  }
-
-  async function pickDate(which: 'startTime' | 'endTime') {
-    const day = await pickDay(dialogs, clock, state[which]);
-    if (day) state[which] = day;
-  }
-
-  async function chooseCover() {
-    const path = await pickCover(dialogs, camera);
-    if (path) state.cover = path;
-  }
-
-  const open = (id: string, params: Record<string, unknown>) => deps.open(id, id, { params, show: 'pop-in' });
+  const { openScreen, submit, ...shared } = form;
   const present = (text: string | undefined) => (text ? text : undefined);
 
-  function chooseService(type: 'serviceArea' | 'serviceObject') {
-    open('selectService', { serviceId: present(type === 'serviceArea' ? state.serviceArea : state.serviceObject), type });
-  }
-
-  function choosePartners() {
-    open('cooperation_org', { partyId: present(state.partners) });
-  }
-
-  function editContent() {
-    open('UEdior', { editorStr: state.content });
-  }
-
-  function failure() {
-    return firstFailure([
-      [() => !state.itemName, '项目名称不能为空!'],
-      [() => !state.itemType, '请选择项目类型!'],
-      [() => !state.startTime, '开始时间不能为空!'],
-      [() => !state.endTime, '结束时间不能为空!'],
-      [() => state.endTime < state.startTime, '结束时间不能于小于开始时间!'],
-      [() => !state.cover, '请添加封面图!'],
-      [() => !state.serviceArea, '请选择服务领域!'],
-      [() => !state.serviceObject, '请选择服务对象!'],
-      [() => !state.orgDerectorId, '请选择负责人!'],
-      [() => !state.goal, '请输入项目简介!'],
-    ]);
-  }
-
-  function record() {
-    return {
-      sysUserId: state.sysUserId,
-      itemName: state.itemName,
-      itemTitle: state.itemTitle,
-      itemType: state.itemType,
-      startTime: state.startTime,
-      endTime: state.endTime,
-      cooperationList: choiceField(state.partners),
-      beneficiaryList: choiceField(state.serviceObject),
-      serviceList: choiceField(state.serviceArea),
-      weiBo: state.weiBo,
-      itemUrl: state.itemUrl,
-      partner: state.partner,
-      plan: state.plan,
-      goal: state.goal,
-      effect: contentField(state.content),
-      itemArea: state.region ? String(state.region.areaId) : '',
-      detailArea: state.detailArea,
-      itemDevelopWay: state.itemDevelopWay,
-      descr: state.descr,
-      orgDerectorId: state.orgDerectorId,
-    };
-  }
-
-  async function send() {
-    if (state.busy) return;
-    const text = failure();
-    if (text) return dialogs.toast(text);
-    testContent();
-    state.busy = true;
-    let published = false;
-    try {
-      await app.itemAdd(state.cover, record(), () => {
-        published = true;
-      });
-    } finally {
-      state.busy = published;
-    }
-    if (!published) return;
-    deps.fire(PERSONAL_WINDOW, 'mLogin');
-    dialogs.toast(PROJECT_TEXTS.published);
-    await clock.delay(CLOSE_AFTER_MS);
-    deps.back();
-  }
-
-  const optionText = (options: readonly Option[] | undefined, value: string) => options?.find((o) => o.value === value)?.text ?? '';
-
   return {
-    state,
-    start,
-    askStaff,
-    pickDate,
-    chooseCover,
-    chooseService,
-    choosePartners,
-    editContent,
-    send,
+    ...shared,
+    chooseService(type: 'serviceArea' | 'serviceObject') {
+      openScreen('selectService', { serviceId: present(type === 'serviceArea' ? state.serviceArea : state.serviceObject), type });
+    },
+    choosePartners() {
+      openScreen('cooperation_org', { partyId: present(state.partners) });
+    },
+    editContent() {
+      openScreen('UEdior', { editorStr: state.content });
+    },
+    send: submit,
     typeText: () => optionText(PROJECT_TYPES, state.itemType),
     staffText: () => optionText(state.staff, state.orgDerectorId),
     wayText: () => optionText(PROJECT_WAYS, state.itemDevelopWay),

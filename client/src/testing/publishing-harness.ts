@@ -1,8 +1,8 @@
-import { USER_INFO_KEY, LOGIN_TYPE_KEY } from '../../app/session';
-import type { TestServices } from '../../testing/harness';
-import type { RecordedRequest } from '../../testing/scripted-server';
-import type { OpenOptions, Payload } from '../../shell/windows';
-import { PERSONAL_WINDOW } from './form-parts';
+import { USER_INFO_KEY, LOGIN_TYPE_KEY } from '../app/session';
+import { PERSONAL_WINDOW } from '../screens/publishing/form-parts';
+import type { OpenOptions, Payload } from '../shell/windows';
+import type { TestServices } from './harness';
+import type { RecordedRequest } from './scripted-server';
 
 /** The parts of a multipart request in the order they were sent; files as "file:<name>:<text>". */
 export async function multipartParts(request: RecordedRequest): Promise<[string, string][]> {
