@@ -1,4 +1,5 @@
 import { HOME_TEXTS } from '../../boot/home-texts';
+import type { ScreenName, WindowId } from '../../shell/window-ids';
 
 /** The home tab's shortcut entries and news items; its texts are shared with the launch frame. */
 export { HOME_TEXTS };
@@ -7,7 +8,7 @@ export interface Shortcut {
   label: string;
   icon: string;
   /** The screen opened, also its window id. */
-  screen: string;
+  screen: ScreenName & WindowId;
 }
 
 export const SHORTCUTS: readonly Shortcut[] = [
