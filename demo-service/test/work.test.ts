@@ -125,12 +125,13 @@ describe('matter detail', () => {
   });
 
   it.each([
-    ['another user’s matter', ZZ, '/user/matterDetail', 'A'],
-    ['a civil-affairs matter on the organization path', MZ, '/user/matterDetail', '2'],
-    ['no user', '', '/user/matterDetail', 'A'],
+    // The viewers are read when the test runs: the users are signed in only then.
+    ['another user’s matter', () => ZZ, '/user/matterDetail', 'A'],
+    ['a civil-affairs matter on the organization path', () => MZ, '/user/matterDetail', '2'],
+    ['no user', () => '', '/user/matterDetail', 'A'],
   ])('refuses %s', async (_, viewer, path, kind) => {
     const matter = await firstOfKind(MZ, kind);
-    expect((await post(path, { matterId: String(matter.matterId), sysUserId: viewer })).result).toBe(0);
+    expect((await post(path, { matterId: String(matter.matterId), sysUserId: viewer() })).result).toBe(0);
   });
 });
 
