@@ -79,9 +79,14 @@ export default tseslint.config(
     files: ['client/src/screens/**', 'client/src/ui/**'],
     rules: {
       'no-restricted-globals': ['error', ...DEVICE_GLOBALS],
-      'no-restricted-properties': ['error', ...HTML_WRITES, DOCUMENT_WRITE, ...DEVICE_PROPERTIES],
+      'no-restricted-properties': ['error', ...DEVICE_PROPERTIES],
       'no-restricted-imports': restrictImports(PLUGINS),
     },
+  },
+  {
+    files: ['client/src/screens/**', 'client/src/ui/**'],
+    ignores: TESTS,
+    rules: { 'no-restricted-properties': ['error', ...HTML_WRITES, DOCUMENT_WRITE, ...DEVICE_PROPERTIES] },
   },
   {
     // The editor loads its content through its own paste, after sanitizeHtml.

@@ -64,6 +64,7 @@ describe('what each layer may use passes lint', () => {
     ['platform imports a plugin', 'client/src/platform/fixture.ts', "import { App } from '@capacitor/app';\nexport const x = App;"],
     ['boot imports app and ui', 'client/src/boot/fixture.ts', "import { DEFAULT_TIMEOUT_MS } from '../app/channel';\nimport { picture } from '../ui/images';\nexport const x = [DEFAULT_TIMEOUT_MS, picture];"],
     ['a test imports testing/', 'client/src/screens/news/fixture.test.ts', "import { flush } from '../../testing/harness';\nexport const x = flush;"],
+    ['a ui test writes HTML into its fixture', 'client/src/ui/fixture.test.ts', "export const x = (el: HTMLElement) => { el.innerHTML = '<b>x</b>'; };"],
     ['testing/ imports testing/ and the shell', 'client/src/testing/fixture.ts', "import { flush } from './harness';\nimport { createWindowLayer } from '../shell/windows';\nexport const x = [flush, createWindowLayer];"],
     ['platform uses navigator and localStorage', 'client/src/platform/fixture.ts', "export const x = () => [navigator.onLine, localStorage.length, window.indexedDB];"],
   ])('%s', async (_case, path, code) => {
