@@ -25,7 +25,7 @@ export const NOTICE_DETAIL_WINDOW = 'notice_details';
 /** The list of policies and regulations ("政策法规"). */
 export const STATUTE_WINDOW = 'statute';
 export const STATUTE_DETAIL_WINDOW = 'statute_details';
-/** "透明慈善": the transparent-charity screen with the code scanner and the search entry. */
+/** The home shortcut "透明慈善": the code scanner ("扫一扫"), with the way into the search. */
 export const TRANSPARENT_CHARITY_WINDOW = 'TransparentCharity';
 /** The search over projects and activities. */
 export const CHARITY_SEARCH_WINDOW = 'charity_search';
