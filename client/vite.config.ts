@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { baseAddressFromEnv, formatBaseAddress } from './src/app/base-address.ts';
 import { DEFAULT_TIMEOUT_MS } from './src/app/channel.ts';
 import { OPERATIONS } from './src/app/operations.ts';
-import { HOME_TEXTS } from './src/screens/home/home-texts.ts';
+import { HOME_TEXTS } from './src/boot/home-texts.ts';
 import { ORIGIN_MARKS, sendLaunchRequest } from './src/boot/launch-request.ts';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';

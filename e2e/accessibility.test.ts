@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { MZ_ACCOUNT, ZZ_ACCOUNT } from '../demo-service/accounts';
@@ -7,12 +6,12 @@ import { settled, startJourney, stopJourney } from './support/journey';
 import { windowOf } from './support/phone';
 import { noWaitingDialog, signIn } from './support/staff';
 import type { Demo } from './support/demo';
+import { shotsFolder } from './support/shots';
 
 const HOME = windowOf('html/main/main-webview');
 const PERSONAL = windowOf('html/personal/personal-webview');
 const PROJECTS = windowOf('html/project/project-webview');
-const SHOTS = '/tmp/shots-a11y';
-mkdirSync(SHOTS, { recursive: true });
+const SHOTS = shotsFolder('a11y');
 
 // A tiny real picture for the file choosers.
 const PNG = Buffer.from(

@@ -4,12 +4,13 @@ import type { Demo } from './support/demo';
 import { seriousFindings } from './support/axe';
 import { startJourney, stopJourney } from './support/journey';
 import { windowOf } from './support/phone';
+import { shotsFolder } from './support/shots';
 
 const TAB = windowOf('html/project/project-webview');
 const VIEW = windowOf('projectview');
 const DETAIL = windowOf('charity_details');
 const FORM = windowOf('enrollment');
-const SHOTS = '/tmp/shots-projects';
+const SHOTS = shotsFolder('projects');
 
 describe('activities', () => {
   let demo: Demo;

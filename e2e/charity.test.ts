@@ -10,13 +10,14 @@ import { seriousFindings } from './support/axe';
 import type { Demo } from './support/demo';
 import { serviceData, settled, startJourney, stopJourney } from './support/journey';
 import { PHONE, windowOf } from './support/phone';
+import { shotsFolder } from './support/shots';
 
 const HOME = windowOf('html/main/main-webview');
 const SCAN = windowOf('TransparentCharity');
 const SEARCH = windowOf('charity_search');
 const PROJECT = windowOf('projectview');
 const ACTIVITY = windowOf('charity_details');
-const SHOTS = '/tmp/shots-charity';
+const SHOTS = shotsFolder('charity');
 
 const qr = (text: string) => QRCode.toBuffer(text, { type: 'png', margin: 4, scale: 8 });
 

@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { MZ_ACCOUNT, ZZ_ACCOUNT } from '../demo-service/accounts';
@@ -7,9 +6,9 @@ import { expectHostileHtmlHarmless, expectShownAsText, hostileBody, HOSTILE_TEXT
 import { serviceData, settled, stopJourney } from './support/journey';
 import { openPhone, windowOf } from './support/phone';
 import { noWaitingDialog, settle, signIn } from './support/staff';
+import { shotsFolder } from './support/shots';
 
-const SHOTS = '/tmp/shots-corpus';
-mkdirSync(SHOTS, { recursive: true });
+const SHOTS = shotsFolder('corpus');
 
 const NEWS_TAB = windowOf('html/information/information-webview');
 const PROJECT_TAB = windowOf('html/project/project-webview');

@@ -9,10 +9,11 @@ import { seriousFindings } from './support/axe';
 import type { Demo } from './support/demo';
 import { settled, startJourney, stopJourney } from './support/journey';
 import { pullDown, windowOf } from './support/phone';
+import { shotsFolder } from './support/shots';
 
 const PERSONAL = windowOf('html/personal/personal-webview');
 const HEADER_WINDOW = windowOf('login/login');
-const SHOTS = '/tmp/shots-personal';
+const SHOTS = shotsFolder('personal');
 
 // An 8×8 PNG: a real picture the canvas can decode and re-encode.
 const PNG = Buffer.from(

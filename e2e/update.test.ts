@@ -11,6 +11,7 @@ import { buildServer, type DemoServer } from '../demo-service/server';
 import { filesOfFolder, generateKeys, signPackage } from '../scripts/package-format.mjs';
 import { seriousFindings } from './support/axe';
 import { closeBrowser, openPhone } from './support/phone';
+import { shotsFolder } from './support/shots';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const plainDir = process.env.CHARITY_BUILD_DIR || join(root, 'dist/client');
@@ -18,7 +19,7 @@ const androidDir = `${plainDir}-android`;
 const iosDir = `${plainDir}-ios`;
 /** The newer version on offer: the Android build with a mark in its page, to tell it from the installed one. */
 const nextDir = `${plainDir}-android-next`;
-const SHOTS = '/tmp/shots-update';
+const SHOTS = shotsFolder('update');
 const QUESTION = '检测到新版本，是否需要升级';
 
 function build(platform: 'android' | 'ios', outDir: string) {

@@ -1,5 +1,5 @@
 import type { Dialogs, Files } from '../platform/ports';
-import { createChannel, type Channel, type EarlyExchanges, type Fields, type FieldValue } from './channel';
+import { createChannel, type Channel, type EarlyExchanges, type Fields, type FieldValue, type LimitClock } from './channel';
 import { accepted, failureText, FAILURE_TEXT, parseEnvelope, type Envelope, type FailureKind, type Outcome } from './envelope';
 import { handleListOutcome, type ListBinding, type ListCallback } from './list-binding';
 import { redact, silentLog, type DebugLog } from './log';
@@ -47,6 +47,8 @@ export interface AppDeps {
   timeoutMs?: number;
   uploadTimeoutMs?: number;
   fetch?: typeof fetch;
+  /** What the channel's limits count on; the system's clock unless a test moves its own. */
+  clock?: LimitClock;
   /** Exchanges sent at launch before the app was up (the first `index`). */
   early?: EarlyExchanges;
 }
@@ -82,6 +84,7 @@ export function createApp(deps: AppDeps) {
     timeoutMs: deps.timeoutMs,
     uploadTimeoutMs: deps.uploadTimeoutMs,
     fetch: deps.fetch,
+    clock: deps.clock,
     early: deps.early,
   });
   const session: SessionStore = createSessionStore(deps.storage, deps.credentials);

@@ -1,4 +1,5 @@
 import { createApp } from '../app/app';
+import type { LimitClock } from '../app/channel';
 import type { DebugLog } from '../app/log';
 import { FakeCamera, FakeNetwork, FakeScanner, FakeRuntime, ManualClock, MemoryFiles, MemoryStore, RecordingDialogs, flush } from '../platform/memory';
 import type { Services } from '../shell/services';
@@ -13,11 +14,19 @@ export function recordingLog() {
   return { log, lines };
 }
 
+export interface TestServicesOptions {
+  timeoutMs?: number;
+  uploadTimeoutMs?: number;
+  /** What the channel's limits count on: real time unless the test passes a clock it moves itself. */
+  limits?: LimitClock;
+  screens?: Record<string, ScreenEntry>;
+}
+
 /**
  * Everything a screen's logic needs, wired to the real `app` module and a scripted server, with
  * in-memory device ports and a clock that moves only when told.
  */
-export function createTestServices(baseAddress: string, options: { timeoutMs?: number; uploadTimeoutMs?: number; screens?: Record<string, ScreenEntry> } = {}) {
+export function createTestServices(baseAddress: string, options: TestServicesOptions = {}) {
   const dialogs = new RecordingDialogs();
   const clock = new ManualClock();
   const storage = new MemoryStore();
@@ -28,7 +37,7 @@ export function createTestServices(baseAddress: string, options: { timeoutMs?: n
   const network = new FakeNetwork();
   const scanner = new FakeScanner();
   const { log, lines } = recordingLog();
-  const app = createApp({ baseAddress, dialogs, storage, credentials, files, log, timeoutMs: options.timeoutMs, uploadTimeoutMs: options.uploadTimeoutMs });
+  const app = createApp({ baseAddress, dialogs, storage, credentials, files, log, timeoutMs: options.timeoutMs, uploadTimeoutMs: options.uploadTimeoutMs, clock: options.limits });
   const screens = options.screens ?? new Proxy({}, { get: () => ({ load: async () => ({ default: {} }) }) });
   const windows = createWindowLayer({ dialogs, clock, runtime, screens });
   const tabsSelected: number[] = [];

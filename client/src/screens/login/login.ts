@@ -4,6 +4,7 @@ import { FAILURE_TEXT } from '../../app/envelope';
 import type { LoginType, UserInfo } from '../../app/session';
 import type { Clock, Dialogs } from '../../platform/ports';
 import type { Payload } from '../../shell/windows';
+import { PERSONAL_WINDOW } from '../../shell/window-ids';
 
 export const LOGIN_TEXTS = {
   title: '登录',
@@ -21,7 +22,7 @@ export const LOGIN_TYPES: readonly { value: LoginType; label: string }[] = [
   { value: 'ZZ', label: '组织' },
 ];
 
-export const PERSONAL_WINDOW = 'html/personal/personal-webview';
+export { PERSONAL_WINDOW };
 export const HOME_WINDOW = 'html/main/main-webview';
 /** The screen stays up this long after "登录成功". */
 export const CLOSE_AFTER_MS = 1000;

@@ -4,11 +4,11 @@ import { firstFailure } from '../../lib/checks';
 import type { Clock, Dialogs } from '../../platform/ports';
 import type { WindowLayer } from '../../shell/windows';
 import { createListFlow } from '../../ui/list-flow';
+import { PERSONAL_WINDOW } from '../../shell/window-ids';
 
 export const MESSAGE_WINDOW = 'message';
 export const THREAD_WINDOW = 'message_details';
 export const ADD_WINDOW = 'add_message';
-export const PERSONAL_WINDOW = 'html/personal/personal-webview';
 export const MESSAGE_PAGE_SIZE = 10;
 export const THREAD_SIZE = 100;
 export const MAILBOX_ALL = 4;

@@ -3,8 +3,9 @@ import type { App } from '../../app/app';
 import type { Camera, Clock, Dialogs } from '../../platform/ports';
 import type { Payload } from '../../shell/windows';
 import type { PersonalInfo } from './personal-tab';
+import { PERSONAL_WINDOW } from '../../shell/window-ids';
 
-export const PERSONAL_WINDOW = 'html/personal/personal-webview';
+export { PERSONAL_WINDOW };
 export const INFO_TEXTS = {
   title: '个人信息',
   picture: '头像',

@@ -3,7 +3,7 @@ import { dayText } from '../../lib/day';
 import type { Camera, Clock, Dialogs } from '../../platform/ports';
 
 /** What the publishing forms share: the personal tab they tell, the date picker, the cover picture, the staff. */
-export const PERSONAL_WINDOW = 'html/personal/personal-webview';
+export { PERSONAL_WINDOW } from '../../shell/window-ids';
 
 export const COVER_SHEET = { title: '修改头像', buttons: ['拍照', '从手机相册选择'], cancel: '取消' } as const;
 

@@ -3,8 +3,9 @@ import type { App } from '../../app/app';
 import { isSignedIn } from '../../app/session';
 import type { Clock, Dialogs, Files, Runtime } from '../../platform/ports';
 import type { Payload, WindowLayer } from '../../shell/windows';
+import { PERSONAL_WINDOW } from '../../shell/window-ids';
 
-export const PERSONAL_WINDOW = 'html/personal/personal-webview';
+export { PERSONAL_WINDOW };
 export const HOME_WINDOW = 'html/main/main-webview';
 export const CLOSE_AFTER_MS = 300;
 export const CLEAR_TOAST_AFTER_MS = 300;

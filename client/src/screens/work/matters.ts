@@ -32,4 +32,4 @@ export function judgeaAditStatus(code: unknown): string {
 export const BACKLOG_WINDOW = 'backlog';
 export const ALREADY_BACKLOG_WINDOW = 'already_backlog';
 export const DETAIL_WINDOW = 'backlog_details';
-export const PERSONAL_WINDOW = 'html/personal/personal-webview';
+export { PERSONAL_WINDOW } from '../../shell/window-ids';
