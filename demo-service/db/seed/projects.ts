@@ -416,8 +416,9 @@ export function seedProjects(db: Database): void {
       const when = new Date(base - n * 86_400_000 * 2 - n * 3_600_000);
       const date = `${when.getUTCFullYear()}-${pad(when.getUTCMonth() + 1)}-${pad(when.getUTCDate())} ${pad(when.getUTCHours())}:${pad(when.getUTCMinutes())}`;
       const actId = activities[n % activities.length];
-      insertItemDynamic.run(id, 'B', actId, date, `活动：${ACTIVITIES[actId - 1].name}`,
-        `项目开展“${ACTIVITIES[actId - 1].name}”活动，欢迎报名参加。`, `activity-${actId}.svg`);
+      const name = ACTIVITIES[actId - 1].name;
+      const quoted = name.startsWith('“') ? name : `“${name}”`;
+      insertItemDynamic.run(id, 'B', actId, date, `活动：${name}`, `项目开展${quoted}活动，欢迎报名参加。`, `activity-${actId}.svg`);
     }
   });
 
