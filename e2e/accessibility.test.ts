@@ -38,6 +38,10 @@ describe('accessibility of every screen', () => {
 
   async function check(name: string) {
     await page.waitForTimeout(400); // animations settle: a half-faded screen measures half its contrast
+    // A toast from the step before may still be fading in or out: measure it shown, or gone.
+    await page
+      .waitForFunction(() => [...document.querySelectorAll('ion-toast')].every((t) => t.getAnimations({ subtree: true }).every((a) => a.playState !== 'running')), null, { timeout: 4000 })
+      .catch(() => {});
     await page.screenshot({ path: `${SHOTS}/${name.replace(/[^\w\u4e00-\u9fff]+/g, '-')}.png` });
     const findings = await seriousFindings(page);
     found[name] = findings;
