@@ -18,7 +18,7 @@ import { chooseEncoding, loadClientFiles, type ClientFile } from './lib/client-f
 import { linksFor, normalizePublicUrl, requestOrigin } from './lib/links.ts';
 import { bodySchema, flatBody, schemaKeywords, validationText } from './lib/schema.ts';
 import { createLoginThrottle } from './lib/throttle.ts';
-import { inTransaction } from './lib/transaction.ts';
+import { transactionsOf } from './lib/transaction.ts';
 import { createUsers } from './lib/users.ts';
 import {
   connectionLimits,
@@ -313,7 +313,7 @@ export async function buildServer(options: ServerOptions): Promise<DemoServer> {
     update,
     users: createUsers(db),
     pictures,
-    transaction: (work) => inTransaction(db, work),
+    transaction: transactionsOf(db),
     loginThrottle: createLoginThrottle(app, throttleSettings),
   };
   await app.register(
