@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { PACKAGE_PATH } from '../shell/update/update-check';
 import { createDownloader } from './downloader';
 import type { Downloader, Files, PackageInstaller } from './ports';
 
@@ -7,6 +8,8 @@ export async function createUpdateAdapters(files: Files): Promise<{ downloader: 
   const downloader = createDownloader(files);
   if (Capacitor.isNativePlatform()) return { downloader, installer: (await import('./live-update')).liveUpdateInstaller };
   const { createBundleInstaller, registerBundleWorker } = await import('./bundle-cache');
-  await registerBundleWorker();
-  return { downloader, installer: createBundleInstaller() };
+  void registerBundleWorker();
+  // The downloaded package, for its signed manifest, until the verified package carries it.
+  const readPackage = async () => new Uint8Array(await (await files.read(PACKAGE_PATH)).arrayBuffer());
+  return { downloader, installer: createBundleInstaller(readPackage) };
 }
