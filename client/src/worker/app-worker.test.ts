@@ -151,7 +151,7 @@ describe('a newer build', () => {
     await worker.install();
     const reply = await load()!;
     expect(takeOver).toHaveBeenCalledOnce();
-    expect(reply.headers.get('Refresh')).toBe('0');
+    expect(await reply.text()).toContain('<meta http-equiv="refresh" content="0">');
     expect(reply.headers.get('X-Frame-Options')).toBe('DENY');
     // Files the page asks for meanwhile still come from this build.
     expect(await (await load('assets/main-1.js', 'no-cors')!).text()).toBe('main();');

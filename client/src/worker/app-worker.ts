@@ -291,11 +291,12 @@ export function createAppWorker(settings: WorkerSettings, env: WorkerScope) {
 
   async function serve(request: WorkerRequest, path: string, launch: boolean): Promise<Response> {
     if (launch && env.waitingUpdate) {
-      // A newer build is installed and nothing else is open: it takes over, and the page loads again on it.
+      // A newer build is installed and nothing else is open: it takes over, and the page loads again on it
+      // (a page of its own, with none of the app's headers: the next one brings them).
       const update = await env.waitingUpdate();
       if (update) {
         update.takeOver();
-        return protectedReply('<!doctype html><meta http-equiv="refresh" content="0">', 'text/html; charset=utf-8', "default-src 'none'", { Refresh: '0' });
+        return new Response('<!doctype html><meta http-equiv="refresh" content="0">', { headers: { 'Content-Type': 'text/html; charset=utf-8', 'X-Frame-Options': 'DENY', 'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'" } });
       }
     }
     if (launch || bundleInstalled !== false) {
