@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, loadEnv, type Plugin } from 'vite';
@@ -79,7 +79,6 @@ async function workerCode(outDir: string | undefined, options: WorkerBuildOption
 
 /** Writes `sw.js` for the files of a built client (also used to make a newer build in tests). */
 export async function writeWorker(outDir: string, options: WorkerBuildOptions) {
-  const { writeFileSync } = await import('node:fs');
   writeFileSync(join(outDir, WORKER_FILE), await workerCode(outDir, options));
 }
 
