@@ -232,10 +232,14 @@ describe('what the worker serves', () => {
     await expect
       .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state), { timeout: 30000 })
       .toBe('installed');
-    await page.reload();
-    await expect.poll(() => page.locator('meta[name="release"]').getAttribute('content').catch(() => null), { timeout: 15000 }).toBe('next');
-    await page.locator(`${HOME} .news-row`).first().waitFor({ timeout: 15000 });
-    const after = await page.evaluate(() => caches.keys());
+    // The next launch, with the app closed in between: the new build takes over.
+    const context = page.context();
+    await page.close();
+    const relaunched = await context.newPage();
+    await relaunched.goto(next.url);
+    expect(await relaunched.locator('meta[name="release"]').getAttribute('content')).toBe('next');
+    await relaunched.locator(`${HOME} .news-row`).first().waitFor({ timeout: 15000 });
+    const after = await relaunched.evaluate(() => caches.keys());
     expect(after.filter((name) => name.startsWith('charity-app-'))).toHaveLength(1);
     expect(after).not.toContain(before.names[0]);
     expect(next.seen).toContain('GET /sw.js');

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import { memoryCaches } from '../testing/memory-caches';
-import { createAppWorker, type WorkerScope } from './app-worker';
+import { createAppWorker } from './app-worker';
 import { PROTECTIVE_HEADERS, pagePolicyOf, policyHeader } from './replies';
 
 const SCOPE = 'http://app.test/';
@@ -24,12 +24,12 @@ function site(files: Record<string, string> = { 'index.html': PAGE, 'assets/main
   return { files, served, asked, state, fetch };
 }
 
-function startWorker(server = site(), options: { list?: Record<string, string>; cache?: string; memory?: ReturnType<typeof memoryCaches>; waitingUpdate?: WorkerScope['waitingUpdate'] } = {}) {
+function startWorker(server = site(), options: { list?: Record<string, string>; cache?: string; memory?: ReturnType<typeof memoryCaches> } = {}) {
   const memory = options.memory ?? memoryCaches();
   const list = options.list ?? Object.fromEntries(Object.entries(server.files).map(([path, body]) => [path, hex(body)]));
   const worker = createAppWorker(
     { precache: { cache: options.cache ?? 'charity-app-0001', files: list }, publicKey: '', policy: POLICY, version: '1.0.0' },
-    { scope: SCOPE, caches: memory.caches, fetch: server.fetch, waitingUpdate: options.waitingUpdate },
+    { scope: SCOPE, caches: memory.caches, fetch: server.fetch },
   );
   const load = (path = '', mode = 'navigate', method = 'GET') => worker.respond({ url: `${SCOPE}${path}`, mode, method });
   return { worker, memory, server, load };
@@ -141,26 +141,6 @@ describe('what the worker leaves to the network', () => {
     const before = JSON.stringify([...memory.all].map(([name, entries]) => [name, [...entries.keys()]]));
     await load('assets/unknown.js', 'no-cors');
     expect(JSON.stringify([...memory.all].map(([name, entries]) => [name, [...entries.keys()]]))).toBe(before);
-  });
-});
-
-describe('a newer build', () => {
-  it('waiting, with nothing else open, takes over at the launch: the page reloads on it', async () => {
-    const takeOver = vi.fn();
-    const { worker, load } = startWorker(site(), { waitingUpdate: async () => ({ takeOver }) });
-    await worker.install();
-    const reply = await load()!;
-    expect(takeOver).toHaveBeenCalledOnce();
-    expect(await reply.text()).toContain('<meta http-equiv="refresh" content="0">');
-    expect(reply.headers.get('X-Frame-Options')).toBe('DENY');
-    // Files the page asks for meanwhile still come from this build.
-    expect(await (await load('assets/main-1.js', 'no-cors')!).text()).toBe('main();');
-  });
-
-  it('without one waiting, the launch is served as always', async () => {
-    const { worker, load } = startWorker(site(), { waitingUpdate: async () => undefined });
-    await worker.install();
-    expect(await (await load()!).text()).toBe(PAGE);
   });
 });
 

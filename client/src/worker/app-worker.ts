@@ -43,8 +43,6 @@ export interface WorkerScope {
   scope: string;
   caches: CacheStorage;
   fetch: (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
-  /** A newer worker installed and waiting that may take over now (nothing else open), or undefined. */
-  waitingUpdate?: () => Promise<{ takeOver(): void } | undefined>;
 }
 
 export interface WorkerRequest {
@@ -290,15 +288,6 @@ export function createAppWorker(settings: WorkerSettings, env: WorkerScope) {
   }
 
   async function serve(request: WorkerRequest, path: string, launch: boolean): Promise<Response> {
-    if (launch && env.waitingUpdate) {
-      // A newer build is installed and nothing else is open: it takes over, and the page loads again on it
-      // (a page of its own, with none of the app's headers: the next one brings them).
-      const update = await env.waitingUpdate();
-      if (update) {
-        update.takeOver();
-        return new Response('<!doctype html><meta http-equiv="refresh" content="0">', { headers: { 'Content-Type': 'text/html; charset=utf-8', 'X-Frame-Options': 'DENY', 'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'" } });
-      }
-    }
     if (launch || bundleInstalled !== false) {
       const bundle = await bundles.installed(launch);
       bundleInstalled = !!bundle;

@@ -32,9 +32,8 @@ function runWorker(served: Record<string, string>) {
   const memory = memoryCaches();
   const listeners = new Map<string, (event: unknown) => void>();
   const self = {
-    registration: { scope: SCOPE, waiting: null },
-    clients: { claim: async () => {}, matchAll: async () => [] },
-    skipWaiting: async () => {},
+    registration: { scope: SCOPE },
+    clients: { claim: async () => {} },
     addEventListener: (type: string, fn: (event: unknown) => void) => listeners.set(type, fn),
   };
   const fetch = async (input: RequestInfo | URL) => {

@@ -1,5 +1,7 @@
 // The app's service worker, built on its own into "sw.js" at the app's root (see client/worker-build.ts),
-// with the build's file list, page policy, version and publisher key put in at build time.
+// with the build's file list, page policy, version and publisher key put in at build time. A new
+// build's worker waits until no window of the app is open, and takes over at the next launch: a
+// page never runs on a mix of two builds' files.
 import { createAppWorker, type Precache } from './app-worker';
 
 declare const __WORKER_PRECACHE__: Precache;
@@ -16,11 +18,9 @@ interface FetchEvent extends ExtendableEvent {
 }
 interface WorkerGlobal {
   registration: ServiceWorkerRegistration;
-  clients: { claim(): Promise<void>; matchAll(options?: { type?: string }): Promise<readonly unknown[]> };
-  skipWaiting(): Promise<void>;
+  clients: { claim(): Promise<void> };
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
 }
 
 const worker = self as unknown as WorkerGlobal;
@@ -30,20 +30,11 @@ const app = createAppWorker(
     scope: worker.registration.scope,
     caches,
     fetch: (input, init) => fetch(input, init),
-    async waitingUpdate() {
-      const waiting = worker.registration.waiting;
-      // Only at a launch with nothing else open (a reload counts the page it replaces).
-      if (!waiting || (await worker.clients.matchAll({ type: 'window' })).length > 1) return undefined;
-      return { takeOver: () => waiting.postMessage('take-over') };
-    },
   },
 );
 
 worker.addEventListener('install', (event) => event.waitUntil(app.install()));
 worker.addEventListener('activate', (event) => event.waitUntil(app.activate().then(() => worker.clients.claim())));
-worker.addEventListener('message', (event) => {
-  if (event.data === 'take-over') void worker.skipWaiting();
-});
 worker.addEventListener('fetch', (event) => {
   const reply = app.respond(event.request);
   if (reply) event.respondWith(reply);
