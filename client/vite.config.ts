@@ -9,6 +9,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { serviceWorker } from './worker-build.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 /** When the launch reply is slow, the app starts after this long anyway and shows the rows when they come. */
@@ -125,6 +126,8 @@ export default defineConfig({
       template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } },
     }),
     launchPage(),
+    // The service worker is built last, over every file of the output.
+    serviceWorker(version),
   ],
   build: {
     outDir: process.env.CHARITY_BUILD_DIR || fileURLToPath(new URL('../dist/client', import.meta.url)),

@@ -164,7 +164,7 @@ describe('update check in a browser build for Android, iOS and no phone', () => 
       await page.reload();
       await expect.poll(() => appVersion(page), { timeout: 15000 }).toBe('1.0.0');
       expect(await page.getByText('broken bundle').count()).toBe(0);
-      expect(await page.evaluate(() => caches.keys())).not.toContain('charity-bundle-1.1.0');
+      expect(await page.evaluate(() => caches.keys())).not.toContainEqual(expect.stringMatching(/^charity-bundle-1\.1\.0-/));
     } finally {
       rmSync(broken, { recursive: true, force: true });
     }
@@ -196,7 +196,7 @@ describe('update check in a browser build for Android, iOS and no phone', () => 
       // Not restarted, nothing installed, still the installed version.
       expect(await page.evaluate(() => (window as any).__beforeRestart)).toBe(true);
       expect(await appVersion(page)).toBe('1.0.0');
-      expect(await page.evaluate(() => caches.keys())).not.toContain('charity-bundle-1.1.0');
+      expect(await page.evaluate(() => caches.keys())).not.toContainEqual(expect.stringMatching(/^charity-bundle-1\.1\.0-/));
       expect(await page.locator('ion-alert').count()).toBe(0);
       expect(findAppFields(seen)).toBe(1);
       expect(errors).toEqual([]);
@@ -230,7 +230,8 @@ describe('update check in a browser build for Android, iOS and no phone', () => 
     await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10000 });
     expect(findAppFields(seen)).toBe(0);
     expect(await page.locator('ion-alert').count()).toBe(0);
-    expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(0);
+    // Every browser build has the worker that keeps its files for offline use, but nothing is installed.
+    expect(await page.evaluate(() => caches.keys())).not.toContainEqual(expect.stringMatching(/^charity-bundle/));
     expect(errors).toEqual([]);
   });
 });

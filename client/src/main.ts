@@ -24,6 +24,7 @@ import { deviceCamera } from './platform/camera';
 import { deviceNetwork } from './platform/network';
 import { deviceScanner } from './platform/scanner';
 import { createRuntime } from './platform/runtime';
+import { registerAppWorkerWhenIdle } from './platform/service-worker';
 import { createKeyValueStore } from './platform/storage';
 import { SCREENS } from './shell/screens';
 import type { Services } from './shell/services';
@@ -67,3 +68,5 @@ const services: Services = {
 runtime.onBack(() => windows.back());
 
 createVueApp(Shell, { services, tabs }).mount('#app');
+// The app's own files are kept for offline use once it is up, never on the way to it.
+registerAppWorkerWhenIdle();

@@ -111,6 +111,9 @@ export interface PackageToInstall {
   sha256: string;
   /** Its web files by path. */
   files: Map<string, Uint8Array>;
+  /** The exact bytes of its signed `manifest.json` and `manifest.sig`, kept with an installed bundle. */
+  manifest?: Uint8Array;
+  signature?: Uint8Array;
 }
 
 /** Installs packages of the app's web files over the running app; they take effect at the restart. */

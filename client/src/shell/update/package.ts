@@ -34,6 +34,9 @@ export interface VerifiedPackage {
   files: Map<string, Uint8Array>;
   /** SHA-256 (hex) of the whole package file. */
   sha256: string;
+  /** The exact bytes of `manifest.json` and of `manifest.sig`, for whoever checks the signature again later. */
+  manifest: Uint8Array;
+  signature: Uint8Array;
 }
 
 /** What a package may hold; anything beyond is refused before it is inflated. */
@@ -107,7 +110,8 @@ export async function verifyPackage(bytes: Uint8Array, publicKey: string, instal
   const signatureEntry = entries.get(SIGNATURE);
   if (!manifestEntry || !signatureEntry || manifestEntry.size > MAX_MANIFEST || signatureEntry.size > MAX_SIGNATURE) throw REFUSALS.format();
   const manifestBytes = inflate(manifestEntry);
-  const signature = fromBase64(new TextDecoder().decode(inflate(signatureEntry)));
+  const signatureBytes = inflate(signatureEntry);
+  const signature = fromBase64(new TextDecoder().decode(signatureBytes));
   if (!signature || signature.length !== 64) throw REFUSALS.signature();
   let valid = false;
   try {
@@ -157,5 +161,5 @@ export async function verifyPackage(bytes: Uint8Array, publicKey: string, instal
   const installed = parseVersion(installedVersion);
   if (installed && compareVersions(parseVersion(manifest.version)!, installed) <= 0) throw REFUSALS.version();
   // Every byte of the file belongs to what was just checked, so this is the hash of the verified package.
-  return { version: manifest.version.replace(/^v/i, ''), files, sha256: await sha256(bytes) };
+  return { version: manifest.version.replace(/^v/i, ''), files, sha256: await sha256(bytes), manifest: manifestBytes, signature: signatureBytes };
 }
