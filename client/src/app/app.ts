@@ -190,13 +190,12 @@ export function createApp(deps: AppDeps) {
       return resultOf(outcome);
     },
     envelope(row, outcome, _binding, cb) {
-      const result = resultOf(outcome);
       if (outcome.ok) safely(() => cb(outcome.envelope), log);
       else {
-        dialogs.toast(result.kind === 'failed' ? result.text : '');
+        dialogs.toast(failureText(outcome.failure));
         if (row.failureCallback) safely(() => cb(row.failureCallback), log);
       }
-      return result;
+      return resultOf(outcome);
     },
     'hint-area'(_row, outcome, binding, cb) {
       const result = resultOf(outcome);
