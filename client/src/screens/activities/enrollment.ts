@@ -88,18 +88,17 @@ export function createEnrollment(deps: EnrollmentDeps, params: Record<string, un
         return false;
       }
       state.sending = true;
-      let taken = false;
-      try {
-        await deps.app.activityAddParticipant(
-          { sysUserId, participantName: name, phone, enrollment: state.people, participantTime: state.day, activityId: params.activityId as string },
-          () => {
-            taken = true;
-          },
-        );
-      } finally {
-        state.sending = false;
-      }
-      if (!taken) return false;
+      const result = await deps.app
+        .activityAddParticipant({
+          sysUserId,
+          participantName: name,
+          phone,
+          enrollment: state.people,
+          participantTime: state.day,
+          activityId: params.activityId as string,
+        })
+        .finally(() => (state.sending = false));
+      if (result.kind !== 'accepted') return false;
       deps.dialogs.toast(TEXTS.done);
       deps.close();
       deps.fire('charity_details', 'mRefreshCharityDetails', {});

@@ -159,15 +159,15 @@ export function createThread(deps: {
     const typed = state.input;
     if (typed === '') return deps.dialogs.toast(CONTENT_MISSING);
     state.input = '';
-    let sent = false;
-    await deps.app.sendMsgReply(
-      { MSG_RECEIVER_USER_ID: state.receiver, MSG_TITLE: state.title || NO_TITLE, MSG_CONTENT: typed, SITE_ID: msgId, sysUserId: userId as string },
-      () => {
-        sent = true;
-      },
-    );
+    const result = await deps.app.sendMsgReply({
+      MSG_RECEIVER_USER_ID: state.receiver,
+      MSG_TITLE: state.title || NO_TITLE,
+      MSG_CONTENT: typed,
+      SITE_ID: msgId,
+      sysUserId: userId as string,
+    });
     // Refused or failed: what was typed goes back into the input (unless something new was typed).
-    if (!sent) {
+    if (result.kind !== 'accepted') {
       if (state.input === '') state.input = typed;
       return;
     }

@@ -77,9 +77,8 @@ export function createPersonalInfo(data: PersonalInfo | undefined, deps: Persona
     const previous = state.picture;
     state.picture = await deps.fileAddress(target).catch(() => previous);
     const { sysUserId } = await app.getUserInfo();
-    let uploaded = false;
-    await app.uploadImg(target, sysUserId ?? '', () => (uploaded = true));
-    if (!uploaded) {
+    const result = await app.uploadImg(target, sysUserId ?? '');
+    if (result.kind !== 'accepted') {
       // The service kept the old picture, so the row shows it again.
       state.picture = previous;
       return;

@@ -113,13 +113,10 @@ export function createFunctionFeedback(deps: FunctionFeedbackDeps) {
       if (state.busy) return;
       if (state.text === '') return deps.dialogs.toast(FEEDBACK_TEXTS.empty);
       state.busy = true;
-      let sent = false;
-      try {
-        await deps.app.functional({ sysUserId: (sysUserId as string | number | undefined) ?? '', statistics_type: state.text }, () => (sent = true));
-      } finally {
-        state.busy = false;
-      }
-      if (!sent) return;
+      const result = await deps.app
+        .functional({ sysUserId: (sysUserId as string | number | undefined) ?? '', statistics_type: state.text })
+        .finally(() => (state.busy = false));
+      if (result.kind !== 'accepted') return;
       deps.dialogs.toast(FEEDBACK_TEXTS.sent);
       deps.back();
     },
