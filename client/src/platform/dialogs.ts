@@ -3,7 +3,7 @@ import { defineCustomElement as defineActionSheet } from '@ionic/core/components
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import type { Dialogs } from './ports';
+import type { Dialogs, OverlayRegistry } from './ports';
 
 /**
  * Native-looking dialogs over the UI kit's overlays. Waiting dialogs are counted: overlapping
@@ -14,12 +14,27 @@ function today(): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 
-export function createKitDialogs(): Dialogs {
+/**
+ * `overlays` hears of every alert, confirm, action sheet and date picker while it is up, so that
+ * the back action dismisses it (as its cancel button would) before anything under it.
+ */
+export function createKitDialogs(overlays?: OverlayRegistry): Dialogs {
   defineLoading();
   defineToast();
   defineAlert();
   defineActionSheet();
   const open: { text: string }[] = [];
+
+  /** Presents a kit overlay and resolves how it was dismissed; the back action dismisses it as cancelled. */
+  async function shown<T>(el: HTMLIonAlertElement | HTMLIonActionSheetElement): Promise<{ data?: T; role?: string }> {
+    await el.present();
+    const release = overlays?.open(() => void el.dismiss(undefined, 'cancel'));
+    try {
+      return await el.onDidDismiss<T>();
+    } finally {
+      release?.();
+    }
+  }
   let loading: HTMLIonLoadingElement | undefined;
   let pending: Promise<void> = Promise.resolve();
   let toast: HTMLIonToastElement | undefined;
@@ -75,8 +90,7 @@ export function createKitDialogs(): Dialogs {
         // Without a header the dialog has no name for a screen reader.
         htmlAttributes: { 'aria-label': '提示' },
       });
-      await el.present();
-      await el.onDidDismiss();
+      await shown(el);
     },
     async confirm(text, options) {
       const [cancel, ok] = options?.buttons ?? ['取消', '确定'];
@@ -91,8 +105,7 @@ export function createKitDialogs(): Dialogs {
         backdropDismiss: false,
         htmlAttributes: { 'aria-label': '确认' },
       });
-      await el.present();
-      return (await el.onDidDismiss()).role === 'confirm';
+      return (await shown(el)).role === 'confirm';
     },
     async actionSheet(title, buttons, cancel) {
       const el = await actionSheetController.create({
@@ -100,8 +113,7 @@ export function createKitDialogs(): Dialogs {
         buttons: [...buttons.map((text, i) => ({ text, data: i })), { text: cancel, role: 'cancel', data: -1 }],
         cssClass: 'app-action-sheet',
       });
-      await el.present();
-      const { data } = await el.onDidDismiss<number>();
+      const { data } = await shown<number>(el);
       return typeof data === 'number' ? data : -1;
     },
     async pickDate({ initial, earliest, accept }) {
@@ -129,8 +141,7 @@ export function createKitDialogs(): Dialogs {
           },
         ],
       });
-      await el.present();
-      await el.onDidDismiss();
+      await shown(el);
       return chosen;
     },
   };

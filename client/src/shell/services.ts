@@ -1,6 +1,6 @@
 import { inject, provide, type InjectionKey } from 'vue';
 import type { App } from '../app/app';
-import type { Camera, Clock, Dialogs, Files, KeyValueStore, Network, Runtime, Scanner } from '../platform/ports';
+import type { Camera, Clock, Dialogs, Files, KeyValueStore, Network, OverlayRegistry, Runtime, Scanner } from '../platform/ports';
 import type { EventHandler, Payload, WindowLayer } from './windows';
 
 /** What every screen may use: the service, the device ports, the window layer and the tab switch. */
@@ -17,6 +17,8 @@ export interface Services {
   scanner: Scanner;
   /** Switches to a tab as a tap on it would. */
   goPage(tab: number): void;
+  /** Where overlays tell that they are open, so that the back action closes them first. */
+  overlays: OverlayRegistry;
 }
 
 /** One open screen: its window id, its launch parameters and its events. */

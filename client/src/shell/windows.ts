@@ -47,6 +47,10 @@ export interface WindowLayerDeps {
   clock: Clock;
   runtime: Pick<Runtime, 'quit'>;
   screens: Record<string, ScreenEntry>;
+  /** Open overlays, which the back action closes before any screen. */
+  overlays?: { closeTop(): boolean };
+  /** Told when a window opens or closes. */
+  changed?: (change: 'open' | 'close') => void;
   /** Delivers screen events later; a macrotask by default. */
   defer?: (fn: () => void) => void;
 }
@@ -96,6 +100,7 @@ export function createWindowLayer(deps: WindowLayerDeps) {
     const existing = byId(id);
     if (existing && !tabs.has(id)) {
       existing.record.z = nextZ();
+      deps.changed?.('open');
       return;
     }
     const entry = screens[screen];
@@ -114,6 +119,7 @@ export function createWindowLayer(deps: WindowLayerDeps) {
     if (options.waiting) l.waiting = dialogs.waiting(OPENING_TEXT);
     live.set(record.key, l);
     stack.push(record);
+    deps.changed?.('open');
     try {
       const module = await entry.load();
       record.component = markRaw(module.default);
@@ -133,9 +139,12 @@ export function createWindowLayer(deps: WindowLayerDeps) {
   }
 
   function remove(key: number) {
+    const gone = live.get(key);
     live.delete(key);
     const index = stack.findIndex((r) => r.key === key);
     if (index >= 0) stack.splice(index, 1);
+    // A window that never came up goes without closing first.
+    if (gone && !gone.record.closing) deps.changed?.('close');
   }
 
   function closeLive(l: Live) {
@@ -150,6 +159,7 @@ export function createWindowLayer(deps: WindowLayerDeps) {
       }
     }
     l.handlers.clear();
+    deps.changed?.('close');
   }
 
   /** Closes the window at once (the host removes it after its hide animation via `removeClosed`). */
@@ -163,8 +173,12 @@ export function createWindowLayer(deps: WindowLayerDeps) {
     if (l?.record.closing) remove(key);
   }
 
-  /** The back action: closes the screen in front, or on the tab screens asks twice before quitting. */
+  /**
+   * The back action: closes the overlay in front, else the screen in front, or on the tab screens
+   * asks twice before quitting.
+   */
   function back() {
+    if (deps.overlays?.closeTop()) return;
     const front = top();
     if (front) {
       closeLive(front);
