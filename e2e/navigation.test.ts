@@ -180,9 +180,17 @@ describe('back closes what is on top first, and every detail has its address', (
     await dialog.waitFor();
     expect(await dialog.getByLabel('审批意见：').inputValue()).toBe('场地未落实，请补充后再申请');
     expect(await dialog.getByLabel('拒绝').isChecked()).toBe(true);
-    // Back again: the dialog, then the matter, then the to-do list.
-    await page.goBack();
+    // A swipe from the left edge is the back action too: the dialog goes, the matter stays.
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 200 }] });
+    await touch('touchStart', 8);
+    for (let x = 40; x <= 240; x += 40) await touch('touchMove', x);
+    await touch('touchEnd', 240);
+    await cdp.detach();
     await expect.poll(() => dialog.count()).toBe(0);
+    await page.waitForTimeout(500);
+    expect(await detail.count()).toBe(1);
     await page.goBack();
     await expect.poll(() => detail.count()).toBe(0);
     expect(await page.locator(windowOf('backlog')).count()).toBe(1);
