@@ -194,6 +194,49 @@ describe('back closes what is on top first, and every detail has its address', (
     await page.goBack();
     await expect.poll(() => detail.count()).toBe(0);
     expect(await page.locator(windowOf('backlog')).count()).toBe(1);
+    await page.goBack();
+    await expect.poll(() => page.locator(windowOf('backlog')).count()).toBe(0);
+  });
+
+  it("back closes the kit's action sheet and a picker over a form, and what was typed stays", async () => {
+    const personal = page.locator(windowOf('html/personal/personal-webview'));
+    await personal.getByRole('button', { name: '投诉建议' }).click();
+    const form = page.locator(windowOf('feedback'));
+    await form.getByLabel('反馈内容').waitFor({ timeout: 8000 });
+    await noWaitingDialog(page);
+    await form.getByLabel('反馈内容').fill('募捐箱无人管理');
+    await form.getByRole('button', { name: '添加图片' }).click();
+    await page.locator('ion-action-sheet').getByText('从手机相册选择').waitFor();
+    await page.goBack();
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    await form.getByRole('button', { name: /类型/ }).click();
+    await expect.poll(() => form.getByRole('option', { name: '建议意见' }).count()).toBe(1);
+    await page.goBack();
+    await expect.poll(() => form.getByRole('option', { name: '建议意见' }).count()).toBe(0);
+    expect(await form.getByLabel('反馈内容').inputValue()).toBe('募捐箱无人管理');
+    await page.goBack();
+    await expect.poll(() => form.count()).toBe(0);
+  });
+
+  it("back closes the editor's link box, and the text stays", async () => {
+    const personal = page.locator(windowOf('html/personal/personal-webview'));
+    await personal.getByRole('button', { name: '发布新闻' }).click();
+    const form = page.locator(windowOf('release_new'));
+    const editor = form.getByRole('textbox', { name: '正文' });
+    await expect.poll(() => editor.count(), { timeout: 8000 }).toBe(1);
+    await noWaitingDialog(page);
+    await editor.click();
+    await page.keyboard.type('图书捐赠');
+    await page.keyboard.press('Shift+Home');
+    await form.getByRole('button', { name: '链接' }).click();
+    const linkBox = form.locator('.ql-tooltip.ql-editing');
+    await expect.poll(() => linkBox.isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => form.locator('.ql-tooltip').evaluate((el) => el.classList.contains('ql-hidden'))).toBe(true);
+    expect(await form.count()).toBe(1);
+    expect(await editor.innerText()).toContain('图书捐赠');
+    await page.goBack();
+    await expect.poll(() => form.count()).toBe(0);
     expect(errors).toEqual([]);
   });
 });

@@ -27,9 +27,11 @@ export function createKitDialogs(overlays?: OverlayRegistry): Dialogs {
 
   /** Presents a kit overlay and resolves how it was dismissed; the back action dismisses it as cancelled. */
   async function shown<T>(el: HTMLIonAlertElement | HTMLIonActionSheetElement): Promise<{ data?: T; role?: string }> {
-    await el.present();
+    // Told before it shows: a back press during its opening animation already closes it (the kit
+    // finishes presenting, then dismisses).
     const release = overlays?.open(() => void el.dismiss(undefined, 'cancel'));
     try {
+      await el.present();
       return await el.onDidDismiss<T>();
     } finally {
       release?.();
