@@ -1,5 +1,5 @@
 import { onBeforeUnmount, watch } from 'vue';
-import { useServices } from '../shell/services';
+import { useScreen, useServices } from '../shell/services';
 
 /**
  * Tells the overlay stack while an overlay of this component is open (`isOpen`), so that the back
@@ -21,5 +21,7 @@ export function useOverlay(isOpen: () => boolean, close: () => void) {
     },
     { immediate: true, flush: 'sync' },
   );
+  // A screen that closes takes its overlays with it at once, not only when it is taken off the page.
+  useScreen().onClose(stop);
   onBeforeUnmount(stop);
 }
