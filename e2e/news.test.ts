@@ -90,13 +90,18 @@ describe('launch shell and news', () => {
     await page.getByRole('tab', { name: '新闻' }).click();
     await page.locator(`${NEWS_TAB} .news-card`).nth(1).click();
     await expect.poll(() => page.locator(DETAIL).locator('.content').count(), { timeout: 8000 }).toBe(1);
+    // The open news item has its own address, the tab screens none.
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(new URL(page.url()).hash).toMatch(/^#\/news\/\d+$/);
     await page.goBack();
     await expect.poll(() => page.locator(DETAIL).count()).toBe(0);
     expect(new URL(page.url()).pathname).toBe('/');
+    expect(new URL(page.url()).hash).toBe('');
     // On the tab screens the first press only asks.
     await page.goBack();
     await expect.poll(() => page.getByText('再按一次退出应用').count()).toBeGreaterThan(0);
     expect(new URL(page.url()).pathname).toBe('/');
+    expect(new URL(page.url()).hash).toBe('');
     await expect.poll(() => page.locator(`${NEWS_TAB} .news-card`).first().isVisible()).toBe(true);
   });
 

@@ -74,7 +74,8 @@ describe('publishing as organization staff', () => {
 
   /** A fresh start of the app on the personal tab; the user is still signed in. */
   async function freshStart(entry: string) {
-    await page.reload();
+    // The app's own page, not a reload: a reload would land on the detail left open, at its address.
+    await page.goto(demo.url);
     await settled(page);
     await page.getByRole('tab', { name: '个人' }).click();
     await expect.poll(() => personal().getByRole('button', { name: entry }).count(), { timeout: 8000 }).toBe(1);

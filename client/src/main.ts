@@ -26,6 +26,8 @@ import { deviceScanner } from './platform/scanner';
 import { createRuntime } from './platform/runtime';
 import { registerAppWorkerWhenIdle } from './platform/service-worker';
 import { createKeyValueStore } from './platform/storage';
+import { pathOfFragment } from './shell/addresses';
+import { createOverlayStack } from './shell/overlays';
 import { SCREENS } from './shell/screens';
 import type { Services } from './shell/services';
 import Shell from './shell/Shell.vue';
@@ -33,12 +35,14 @@ import { createTabs } from './shell/tabs';
 import { createWindowLayer } from './shell/windows';
 
 // The kit picks its look by platform: iOS devices get the iOS look, everything else Material.
-initialize({ animated: true, rippleEffect: false });
+// The back key is ours (shell/windows.ts): it closes the kit's overlays too, through the overlay stack.
+initialize({ animated: true, rippleEffect: false, hardwareBackButton: false });
 for (const define of [defineContent, defineRefresher, defineRefresherContent, defineInfinite, defineInfiniteContent, defineSpinner]) define();
 
-const runtime = createRuntime();
+const runtime = createRuntime({ pathOf: pathOfFragment });
+const overlays = createOverlayStack();
 const storage = createKeyValueStore();
-const dialogs = createLazyDialogs(() => import('./platform/dialogs').then((m) => m.createKitDialogs()));
+const dialogs = createLazyDialogs(() => import('./platform/dialogs').then((m) => m.createKitDialogs(overlays)));
 const debug = import.meta.env.DEV || localStorage.getItem('charity.debug') === '1';
 const app = createApp({
   baseAddress: formatBaseAddress(baseAddressFromEnv(import.meta.env, window.location)),
@@ -50,7 +54,14 @@ const app = createApp({
   // The launch frame's `index` exchange, taken over by the home tab's first load.
   early: earlyExchanges(),
 });
-const windows = createWindowLayer({ dialogs, clock: systemClock, runtime, screens: SCREENS });
+const windows = createWindowLayer({
+  dialogs,
+  clock: systemClock,
+  runtime,
+  screens: SCREENS,
+  overlays,
+  changed: (change) => runtime.addressChanged(change),
+});
 const tabs = createTabs(runtime.platform);
 const services: Services = {
   app,
@@ -64,6 +75,7 @@ const services: Services = {
   network: deviceNetwork,
   scanner: deviceScanner,
   goPage: (tab) => void tabs.select(tab),
+  overlays,
 };
 runtime.onBack(() => windows.back());
 

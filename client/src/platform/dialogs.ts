@@ -4,18 +4,35 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { dayText } from '../lib/day';
-import type { Dialogs } from './ports';
+import type { Dialogs, OverlayRegistry } from './ports';
 
 /**
  * Native-looking dialogs over the UI kit's overlays. Waiting dialogs are counted: overlapping
  * requests share one modal dialog showing the latest text, gone when the last one closes.
  */
-export function createKitDialogs(): Dialogs {
+/**
+ * `overlays` hears of every alert, confirm, action sheet and date picker while it is up, so that
+ * the back action dismisses it (as its cancel button would) before anything under it.
+ */
+export function createKitDialogs(overlays?: OverlayRegistry): Dialogs {
   defineLoading();
   defineToast();
   defineAlert();
   defineActionSheet();
   const open: { text: string }[] = [];
+
+  /** Presents a kit overlay and resolves how it was dismissed; the back action dismisses it as cancelled. */
+  async function shown<T>(el: HTMLIonAlertElement | HTMLIonActionSheetElement): Promise<{ data?: T; role?: string }> {
+    // Told before it shows: a back press during its opening animation already closes it (the kit
+    // finishes presenting, then dismisses).
+    const release = overlays?.open(() => void el.dismiss(undefined, 'cancel'));
+    try {
+      await el.present();
+      return await el.onDidDismiss<T>();
+    } finally {
+      release?.();
+    }
+  }
   let loading: HTMLIonLoadingElement | undefined;
   let pending: Promise<void> = Promise.resolve();
   let toast: HTMLIonToastElement | undefined;
@@ -71,8 +88,7 @@ export function createKitDialogs(): Dialogs {
         // Without a header the dialog has no name for a screen reader.
         htmlAttributes: { 'aria-label': '提示' },
       });
-      await el.present();
-      await el.onDidDismiss();
+      await shown(el);
     },
     async confirm(text, options) {
       const [cancel, ok] = options?.buttons ?? ['取消', '确定'];
@@ -87,8 +103,7 @@ export function createKitDialogs(): Dialogs {
         backdropDismiss: false,
         htmlAttributes: { 'aria-label': '确认' },
       });
-      await el.present();
-      return (await el.onDidDismiss()).role === 'confirm';
+      return (await shown(el)).role === 'confirm';
     },
     async actionSheet(title, buttons, cancel) {
       const el = await actionSheetController.create({
@@ -96,8 +111,7 @@ export function createKitDialogs(): Dialogs {
         buttons: [...buttons.map((text, i) => ({ text, data: i })), { text: cancel, role: 'cancel', data: -1 }],
         cssClass: 'app-action-sheet',
       });
-      await el.present();
-      const { data } = await el.onDidDismiss<number>();
+      const { data } = await shown<number>(el);
       return typeof data === 'number' ? data : -1;
     },
     async pickDate({ initial, earliest, accept }) {
@@ -125,8 +139,7 @@ export function createKitDialogs(): Dialogs {
           },
         ],
       });
-      await el.present();
-      await el.onDidDismiss();
+      await shown(el);
       return chosen;
     },
   };

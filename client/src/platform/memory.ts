@@ -226,6 +226,30 @@ export class FakeRuntime implements Runtime {
   pressBack() {
     this.backHandler?.();
   }
+  private follower: { current(): string; show(path: string): void } | undefined;
+  /** Every address change the app told, with the address it then showed. */
+  readonly addresses: { change: 'open' | 'close'; path: string }[] = [];
+  followAddresses(app: { current(): string; show(path: string): void }) {
+    this.follower = app;
+  }
+  addressChanged(change: 'open' | 'close') {
+    this.addresses.push({ change, path: this.follower?.current() ?? '' });
+  }
+  /** An address handed to the app (a forward step, an app link). */
+  showAddress(path: string) {
+    this.follower?.show(path);
+  }
+  page: string | null = 'http://127.0.0.1:8686/';
+  pageAddress() {
+    return this.page;
+  }
+  /** What the next share resolves, and the links shared. */
+  shareAnswer: 'shared' | 'copied' | 'cancelled' | 'failed' = 'copied';
+  readonly shared: { title: string; url: string }[] = [];
+  async share(link: { title: string; url: string }) {
+    this.shared.push(link);
+    return this.shareAnswer;
+  }
 }
 
 /** A downloader that writes the given bytes and ends with the given status. */

@@ -29,6 +29,15 @@ export interface Dialogs {
   pickDate(options: { initial?: string; earliest?: string; accept?: (day: string) => string | undefined }): Promise<string | null>;
 }
 
+/**
+ * Where overlays tell that they are open, so that the back action closes them first: `open` is
+ * called when one appears, with the function that closes it, and returns the function to call
+ * when it has gone (by any means).
+ */
+export interface OverlayRegistry {
+  open(close: () => void): () => void;
+}
+
 export interface KeyValueStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
@@ -61,6 +70,21 @@ export interface Runtime {
   openExternal(url: string): Promise<void>;
   /** The system back key (or the browser's back button). */
   onBack(handler: () => void): void;
+  /**
+   * The app's own addresses ("/project/10"; "" for the tab screens). `current` tells the address of
+   * what the app shows now; `show` is handed the addresses to show: the one the app was opened on,
+   * a browser's forward and back through them, an app link on a phone. Call once, after `onBack`.
+   */
+  followAddresses(app: { current(): string; show(path: string): void }): void;
+  /** What the app shows has another address: a screen of its own was opened, or closed. */
+  addressChanged(change: 'open' | 'close'): void;
+  /** The web page the app can be reached at from elsewhere ("https://host/dir/"), or null inside a native shell. */
+  pageAddress(): string | null;
+  /**
+   * Hands a link to the system's share sheet where there is one, else copies it: 'shared',
+   * 'copied', 'cancelled' (the user closed the sheet) or 'failed' (neither worked).
+   */
+  share(link: { title: string; url: string }): Promise<'shared' | 'copied' | 'cancelled' | 'failed'>;
 }
 
 /**

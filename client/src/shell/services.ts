@@ -1,6 +1,6 @@
 import { inject, provide, type InjectionKey } from 'vue';
 import type { App } from '../app/app';
-import type { Camera, Clock, Dialogs, Files, KeyValueStore, Network, Runtime, Scanner } from '../platform/ports';
+import type { Camera, Clock, Dialogs, Files, KeyValueStore, Network, OverlayRegistry, Runtime, Scanner } from '../platform/ports';
 import type { Known, ScreenEventName } from './window-ids';
 import type { EventHandler, WindowLayer } from './windows';
 
@@ -18,6 +18,8 @@ export interface Services {
   scanner: Scanner;
   /** Switches to a tab as a tap on it would. */
   goPage(tab: number): void;
+  /** Where overlays tell that they are open, so that the back action closes them first. */
+  overlays: OverlayRegistry;
 }
 
 /** One open screen: its window id, its launch parameters and its events. */

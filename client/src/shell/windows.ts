@@ -79,6 +79,10 @@ export interface WindowLayerDeps {
   clock: Clock;
   runtime: Pick<Runtime, 'quit'>;
   screens: Record<string, ScreenEntry>;
+  /** Open overlays, which the back action closes before any screen. */
+  overlays?: { closeTop(): boolean };
+  /** Told when a window opens or closes. */
+  changed?: (change: 'open' | 'close') => void;
   /** Delivers screen events later; a macrotask by default. */
   defer?: (fn: () => void) => void;
 }
@@ -128,6 +132,7 @@ export function createWindowLayer<C extends object = WindowEvents, S extends str
     const existing = byId(id);
     if (existing && !tabs.has(id)) {
       existing.record.z = nextZ();
+      deps.changed?.('open');
       return;
     }
     const entry = screens[screen];
@@ -146,6 +151,7 @@ export function createWindowLayer<C extends object = WindowEvents, S extends str
     if (options.waiting) l.waiting = dialogs.waiting(OPENING_TEXT);
     live.set(record.key, l);
     stack.push(record);
+    deps.changed?.('open');
     try {
       const module = await entry.load();
       record.component = markRaw(module.default);
@@ -164,9 +170,12 @@ export function createWindowLayer<C extends object = WindowEvents, S extends str
   }
 
   function remove(key: number) {
+    const gone = live.get(key);
     live.delete(key);
     const index = stack.findIndex((r) => r.key === key);
     if (index >= 0) stack.splice(index, 1);
+    // A window that never came up goes without closing first.
+    if (gone && !gone.record.closing) deps.changed?.('close');
   }
 
   function closeLive(l: Live) {
@@ -181,6 +190,7 @@ export function createWindowLayer<C extends object = WindowEvents, S extends str
       }
     }
     l.handlers.clear();
+    deps.changed?.('close');
   }
 
   function close(id: string) {
@@ -193,7 +203,12 @@ export function createWindowLayer<C extends object = WindowEvents, S extends str
     if (l?.record.closing) remove(key);
   }
 
+  /**
+   * The back action: closes the overlay in front, else the screen in front, or on the tab screens
+   * asks twice before quitting.
+   */
   function back() {
+    if (deps.overlays?.closeTop()) return;
     const front = top();
     if (front) {
       closeLive(front);

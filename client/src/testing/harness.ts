@@ -3,6 +3,7 @@ import type { LimitClock } from '../app/channel';
 import type { DebugLog } from '../app/log';
 import { FakeCamera, FakeNetwork, FakeScanner, FakeRuntime, ManualClock, MemoryFiles, MemoryStore, RecordingDialogs, flush } from '../platform/memory';
 import type { Services } from '../shell/services';
+import { createOverlayStack } from '../shell/overlays';
 import { createWindowLayer, type ScreenEntry } from '../shell/windows';
 
 export { flush };
@@ -39,10 +40,11 @@ export function createTestServices(baseAddress: string, options: TestServicesOpt
   const { log, lines } = recordingLog();
   const app = createApp({ baseAddress, dialogs, storage, credentials, files, log, timeoutMs: options.timeoutMs, uploadTimeoutMs: options.uploadTimeoutMs, clock: options.limits });
   const screens = options.screens ?? new Proxy({}, { get: () => ({ load: async () => ({ default: {} }) }) });
-  const windows = createWindowLayer({ dialogs, clock, runtime, screens });
+  const overlays = createOverlayStack();
+  const windows = createWindowLayer({ dialogs, clock, runtime, screens, overlays, changed: (change) => runtime.addressChanged(change) });
   const tabsSelected: number[] = [];
-  const services: Services = { app, windows, dialogs, clock, runtime, storage, files, camera, network, scanner, goPage: (tab) => void tabsSelected.push(tab) };
-  return { ...services, dialogs, clock, storage, runtime, files, camera, network, scanner, services, credentials, logLines: lines, tabsSelected };
+  const services: Services = { app, windows, dialogs, clock, runtime, storage, files, camera, network, scanner, goPage: (tab) => void tabsSelected.push(tab), overlays };
+  return { ...services, dialogs, clock, storage, runtime, files, camera, network, scanner, services, credentials, logLines: lines, tabsSelected, overlays };
 }
 
 export type TestServices = ReturnType<typeof createTestServices>;
