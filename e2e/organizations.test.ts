@@ -184,6 +184,8 @@ describe('charitable organizations', () => {
     await expect.poll(() => value('组织名称(中文):'), { timeout: 8000 }).toBe('无锡市社区慈善基金会');
     expect(await value('组织名称(英文):')).toBe('未知');
     expect(await value('税务登记证号码:')).toBe('未知');
+    // Its web site is a link that opens outside the app.
+    expect(await detail.locator('.profile__row', { hasText: '网址:' }).getByRole('link').getAttribute('href')).toBe('https://org33.example.org/');
     // No purpose registered: its body reads "暂无"; the business scope is there.
     await detail.getByRole('button', { name: '宗旨' }).click();
     await detail.getByRole('button', { name: '业务范围:' }).click();
