@@ -502,4 +502,23 @@ describe('accessibility of every screen', () => {
     await focusRoundTrip('action sheet', complaints.getByRole('button', { name: '添加图片' }), page.locator('ion-action-sheet'), cancel);
     await back('feedback');
   });
+
+  it('a confirm answered at once hands focus back to its control, past the waiting dialog its answer opens', async () => {
+    const settings = await openEntry('设置', 'setting');
+    await settings.getByRole('button', { name: '修改密码' }).click();
+    const reg = await opened('reg');
+    await reg.getByLabel('旧密码').fill('not-the-password');
+    await reg.getByLabel('新密码').fill('changed-777');
+    await reg.getByLabel('确认密码').fill('changed-777');
+    const submit = reg.getByRole('button', { name: '提交' });
+    await submit.click();
+    const alert = page.locator('ion-alert');
+    await alert.getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => alert.count(), { timeout: 8000 }).toBe(0);
+    await noWaitingDialog(page);
+    await expect.poll(() => submit.evaluate((el) => el === document.activeElement)).toBe(true);
+    await closeToasts();
+    await back('reg');
+    await back('setting');
+  });
 });

@@ -6,6 +6,45 @@ import { defineCustomElement as defineToast } from '@ionic/core/components/ion-t
 import { dayText } from '../lib/day';
 import type { Dialogs, OverlayRegistry } from './ports';
 
+const DATE_PICKER_TITLE = '选择日期';
+
+interface Overlay extends HTMLElement {
+  present(): Promise<void>;
+  onDidDismiss(): Promise<unknown>;
+}
+
+/**
+ * The answer of a dialog that offers a choice. A button's handler settles it the moment the button
+ * is tapped, so that what was chosen counts at once and not only after the closing animation (a
+ * tap on the screen behind the fading dialog already sees it). A dialog dismissed any other way (a
+ * tap beside it, the back action) settles with `dismissed` once it is gone.
+ */
+function settleOnce<T>() {
+  // Where focus goes back to; the kit would put it there only once the dialog is gone.
+  const opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : undefined;
+  let overlay: Overlay | undefined;
+  let settle!: (value: T) => void;
+  const answer = new Promise<T>((resolve) => (settle = resolve));
+  return {
+    /** A button's choice. Focus goes back at once too, so that what the choice opens next (a waiting dialog) hands it back there. */
+    choose(value: T) {
+      settle(value);
+      overlay?.classList.add('ion-disable-focus-trap');
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
+    },
+    /** Shows the dialog; a choice made while it is still coming in counts as well. */
+    present(el: Overlay, dismissed: T): Promise<T> {
+      overlay = el;
+      void el.onDidDismiss().then(() => settle(dismissed));
+      el.present().catch((error: unknown) => {
+        console.error(error);
+        settle(dismissed);
+      });
+      return answer;
+    },
+  };
+}
+
 /**
  * Native-looking dialogs over the UI kit's overlays. Waiting dialogs are counted: overlapping
  * requests share one modal dialog showing the latest text, gone when the last one closes.
@@ -32,6 +71,15 @@ export function createKitDialogs(overlays?: OverlayRegistry): Dialogs {
     } finally {
       release?.();
     }
+  }
+  /**
+   * Shows a dialog that offers a choice: told to the overlays before it shows (a back press during
+   * its opening animation already closes it), its answer given as its button is tapped.
+   */
+  function ask<T>(el: HTMLIonAlertElement | HTMLIonActionSheetElement, answer: ReturnType<typeof settleOnce<T>>, dismissed: T): Promise<T> {
+    const release = overlays?.open(() => void el.dismiss(undefined, 'cancel'));
+    void el.onDidDismiss().then(() => release?.());
+    return answer.present(el, dismissed);
   }
   let loading: HTMLIonLoadingElement | undefined;
   let pending: Promise<void> = Promise.resolve();
@@ -92,37 +140,41 @@ export function createKitDialogs(overlays?: OverlayRegistry): Dialogs {
     },
     async confirm(text, options) {
       const [cancel, ok] = options?.buttons ?? ['取消', '确定'];
+      const answer = settleOnce<boolean>();
       const el = await alertController.create({
         header: options?.title,
         message: text,
         buttons: [
-          { text: cancel, role: 'cancel' },
-          { text: ok, role: 'confirm' },
+          { text: cancel, role: 'cancel', handler: () => answer.choose(false) },
+          { text: ok, role: 'confirm', handler: () => answer.choose(true) },
         ],
         cssClass: 'app-alert',
         backdropDismiss: false,
         htmlAttributes: { 'aria-label': '确认' },
       });
-      return (await shown(el)).role === 'confirm';
+      return ask(el, answer, false);
     },
     async actionSheet(title, buttons, cancel) {
+      const answer = settleOnce<number>();
       const el = await actionSheetController.create({
         header: title,
-        buttons: [...buttons.map((text, i) => ({ text, data: i })), { text: cancel, role: 'cancel', data: -1 }],
+        buttons: [
+          ...buttons.map((text, i) => ({ text, handler: () => answer.choose(i) })),
+          { text: cancel, role: 'cancel', handler: () => answer.choose(-1) },
+        ],
         cssClass: 'app-action-sheet',
       });
-      const { data } = await shown<number>(el);
-      return typeof data === 'number' ? data : -1;
+      return ask(el, answer, -1);
     },
-    async pickDate({ initial, earliest, accept }) {
-      let chosen: string | null = null;
+    async pickDate({ title, initial, earliest, accept }) {
+      const answer = settleOnce<string | null>();
       const el = await alertController.create({
         cssClass: 'app-alert app-date-picker',
-        header: '选择日期',
+        header: title ?? DATE_PICKER_TITLE,
         backdropDismiss: true,
         inputs: [{ name: 'day', type: 'date', value: initial ?? dayText(Date.now()), min: earliest, attributes: { 'aria-label': '日期' } }],
         buttons: [
-          { text: '取消', role: 'cancel' },
+          { text: '取消', role: 'cancel', handler: () => answer.choose(null) },
           {
             text: '确定',
             handler: (values: { day?: string }) => {
@@ -133,14 +185,13 @@ export function createKitDialogs(overlays?: OverlayRegistry): Dialogs {
                 dialogs.toast(refusal);
                 return false; // the picker stays open
               }
-              chosen = day;
+              answer.choose(day);
               return true;
             },
           },
         ],
       });
-      await shown(el);
-      return chosen;
+      return ask(el, answer, null);
     },
   };
   return dialogs;

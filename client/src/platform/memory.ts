@@ -3,6 +3,7 @@ import type {
   CameraProblem,
   Clock,
   CredentialStore,
+  DatePickerOptions,
   Dialogs,
   Downloader,
   Files,
@@ -81,8 +82,11 @@ export class RecordingDialogs implements Dialogs {
   }
   /** The days the next date pickers are answered with, in turn; null dismisses. A refused day is toasted and the next one tried. */
   dateAnswers: (string | null)[] = [];
-  async pickDate(options: { initial?: string; earliest?: string; accept?: (day: string) => string | undefined }) {
+  /** The options of each date picker, in order. */
+  readonly dateOptions: DatePickerOptions[] = [];
+  async pickDate(options: DatePickerOptions) {
     this.events.push({ kind: 'pickDate', text: `${options.initial ?? ''}|${options.earliest ?? ''}` });
+    this.dateOptions.push(options);
     for (;;) {
       const day = this.dateAnswers.length ? this.dateAnswers.shift()! : null;
       if (day === null) return null;

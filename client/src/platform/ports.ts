@@ -8,6 +8,13 @@ export interface WaitingHandle {
   close(): void;
 }
 
+export interface DatePickerOptions {
+  title?: string;
+  initial?: string;
+  earliest?: string;
+  accept?: (day: string) => string | undefined;
+}
+
 export interface Dialogs {
   /** Modal waiting dialog; stays until closed. */
   waiting(text: string): WaitingHandle;
@@ -22,11 +29,12 @@ export interface Dialogs {
    */
   actionSheet(title: string, buttons: readonly string[], cancel: string): Promise<number>;
   /**
-   * Native date picker opened on `initial` (a "YYYY-MM-DD" day, today when absent), offering no day
-   * before `earliest`. Resolves the chosen day as "YYYY-MM-DD", or null when dismissed.
+   * Native date picker titled `title` ("选择日期" when absent), opened on `initial` (a "YYYY-MM-DD"
+   * day, today when absent), offering no day before `earliest`. Resolves the chosen day as
+   * "YYYY-MM-DD" as soon as it is confirmed, or null when dismissed.
    * `accept` may refuse a chosen day by returning a toast text; the picker then stays open.
    */
-  pickDate(options: { initial?: string; earliest?: string; accept?: (day: string) => string | undefined }): Promise<string | null>;
+  pickDate(options: DatePickerOptions): Promise<string | null>;
 }
 
 /**
