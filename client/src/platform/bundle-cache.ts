@@ -1,4 +1,5 @@
-import { createBundleStore, sha256Hex, soundPointer } from '../worker/app-worker';
+import { sha256Hex } from '../lib/bytes';
+import { createBundleStore, soundPointer } from '../worker/app-worker';
 import { BUNDLE_MANIFEST, BUNDLE_META, BUNDLE_PREFIX, BUNDLE_SIGNATURE, POINTER } from '../worker/names';
 import { contentType } from '../worker/replies';
 import type { PackageInstaller, PackageToInstall } from './ports';

@@ -1,4 +1,5 @@
 import { verifyAsync } from '@noble/ed25519';
+import { fromBase64, sha256Hex } from '../lib/bytes';
 import { BUNDLE_MANIFEST, BUNDLE_META, BUNDLE_PREFIX, BUNDLE_SIGNATURE, POINTER, PRECACHE_PREFIX, RECORDS } from './names';
 import { contentType, pagePolicyOf, protectedReply } from './replies';
 
@@ -64,21 +65,6 @@ interface CheckedBundle {
   cache: string;
   files: Record<string, string>;
   policy: string;
-}
-
-export async function sha256Hex(bytes: Uint8Array | ArrayBuffer): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
-  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-function fromBase64(text: string): Uint8Array | undefined {
-  const clean = text.trim();
-  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(clean)) return undefined;
-  try {
-    return Uint8Array.from(atob(clean), (c) => c.charCodeAt(0));
-  } catch {
-    return undefined;
-  }
 }
 
 function versionParts(text: string): number[] {

@@ -1,4 +1,5 @@
 import { verifyAsync } from '@noble/ed25519';
+import { fromBase64, sha256Hex as sha256 } from '../../lib/bytes';
 import { inflateEntry, readZip, type ZipEntry, type ZipLimits } from './zip-reader';
 
 /**
@@ -64,21 +65,6 @@ export function compareVersions(a: number[], b: number[]): number {
     if (d !== 0) return Math.sign(d);
   }
   return 0;
-}
-
-async function sha256(bytes: Uint8Array): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
-  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-function fromBase64(text: string): Uint8Array | undefined {
-  const clean = text.trim();
-  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(clean)) return undefined;
-  try {
-    return Uint8Array.from(atob(clean), (c) => c.charCodeAt(0));
-  } catch {
-    return undefined;
-  }
 }
 
 /**
