@@ -3,7 +3,7 @@ import type { App } from '../../app/app';
 import { firstFailure } from '../../lib/checks';
 import { isMobileNumber } from '../../lib/phone';
 import type { Dialogs } from '../../platform/ports';
-import type { Payload } from '../../shell/windows';
+import type { ScreenContext } from '../../shell/services';
 
 export const TEXTS = {
   title: '活动报名',
@@ -37,7 +37,8 @@ export interface EnrollmentDeps {
   dialogs: Pick<Dialogs, 'toast' | 'pickDate'>;
   /** Closes the form (its back action). */
   close: () => void;
-  fire: (windowId: string, event: string, payload?: Payload) => void;
+  /** Checked against the window map: a window id or event it does not know fails the type check. */
+  fire: ScreenContext['fire'];
 }
 
 /**

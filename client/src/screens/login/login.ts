@@ -3,8 +3,8 @@ import type { App } from '../../app/app';
 import { FAILURE_TEXT } from '../../app/envelope';
 import type { LoginType, UserInfo } from '../../app/session';
 import type { Clock, Dialogs } from '../../platform/ports';
-import type { Payload } from '../../shell/windows';
 import { PERSONAL_WINDOW } from '../../shell/window-ids';
+import type { ScreenContext } from '../../shell/services';
 
 export const LOGIN_TEXTS = {
   title: '登录',
@@ -31,7 +31,8 @@ export interface LoginDeps {
   app: Pick<App, 'login' | 'getUser' | 'getPawd' | 'getLoginType' | 'setUser' | 'setLoginType' | 'setPawd' | 'setUserInfo'>;
   dialogs: Pick<Dialogs, 'toast'>;
   clock: Clock;
-  fire(windowId: string, event: string, payload?: Payload): void;
+  /** Checked against the window map: a window id or event it does not know fails the type check. */
+  fire: ScreenContext['fire'];
   /** Closes the login screen. */
   back(): void;
 }

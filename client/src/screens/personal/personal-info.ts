@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { App } from '../../app/app';
 import type { Camera, Clock, Dialogs } from '../../platform/ports';
-import type { Payload } from '../../shell/windows';
 import type { PersonalInfo } from './personal-tab';
 import { PERSONAL_WINDOW } from '../../shell/window-ids';
+import type { ScreenContext } from '../../shell/services';
 
 export { PERSONAL_WINDOW };
 export const INFO_TEXTS = {
@@ -43,7 +43,8 @@ export interface PersonalInfoDeps {
   clock: Clock;
   /** An address the view can show a file of the private folder under. */
   fileAddress(path: string): Promise<string>;
-  fire(windowId: string, event: string, payload?: Payload): void;
+  /** Checked against the window map: a window id or event it does not know fails the type check. */
+  fire: ScreenContext['fire'];
   back(): void;
 }
 

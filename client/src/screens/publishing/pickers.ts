@@ -5,6 +5,7 @@ import type { Clock, Dialogs } from '../../platform/ports';
 import type { Payload } from '../../shell/windows';
 import { createListFlow } from '../../ui/list-flow';
 import { createPagedList, releasePullUp, type PagedList } from '../../ui/paged-list';
+import type { ScreenContext } from '../../shell/services';
 
 export const PROJECT_WINDOW = 'release_project';
 export const NOTHING_CHOSEN = '您还没有选择任何内容!';
@@ -19,7 +20,8 @@ export interface PickRow {
 
 interface PickerDeps {
   dialogs: Pick<Dialogs, 'toast'>;
-  fire(windowId: string, event: string, payload?: Payload): void;
+  /** Checked against the window map: a window id or event it does not know fails the type check. */
+  fire: ScreenContext['fire'];
   back(): void;
 }
 

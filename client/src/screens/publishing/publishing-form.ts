@@ -15,7 +15,8 @@ export interface PublishingFormDeps<Upload extends PublishUpload = PublishUpload
   camera: Camera;
   clock: Clock;
   on(event: string, handler: (payload: Payload) => void): void;
-  fire(windowId: string, event: string, payload?: Payload): void;
+  /** Checked against the window map: a window id or event it does not know fails the type check. */
+  fire: ScreenContext['fire'];
   open(windowId: string, screen: string, options?: OpenOptions): void;
   back(): void;
 }

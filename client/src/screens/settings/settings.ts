@@ -2,8 +2,9 @@ import { reactive } from 'vue';
 import type { App } from '../../app/app';
 import { isSignedIn } from '../../app/session';
 import type { Clock, Dialogs, Files, Runtime } from '../../platform/ports';
-import type { Payload, WindowLayer } from '../../shell/windows';
+import type { WindowLayer } from '../../shell/windows';
 import { PERSONAL_WINDOW } from '../../shell/window-ids';
+import type { ScreenContext } from '../../shell/services';
 
 export { PERSONAL_WINDOW };
 export const HOME_WINDOW = 'html/main/main-webview';
@@ -38,7 +39,8 @@ export interface SettingsDeps {
   runtime: Pick<Runtime, 'version'>;
   clock: Clock;
   windows: Pick<WindowLayer, 'open'>;
-  fire(windowId: string, event: string, payload?: Payload): void;
+  /** Checked against the window map: a window id or event it does not know fails the type check. */
+  fire: ScreenContext['fire'];
   back(): void;
 }
 

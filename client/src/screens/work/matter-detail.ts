@@ -6,6 +6,7 @@ import { richTextHtml } from '../../lib/rich-text';
 import type { Dialogs } from '../../platform/ports';
 import { INITIAL_LOADING_TEXT } from '../../ui/paged-list';
 import { BACKLOG_WINDOW, isCivilAffairs, judgeaAditStatus, PERSONAL_WINDOW } from './matters';
+import type { ScreenContext } from '../../shell/services';
 
 export const NONE = '暂无';
 export const OPINION_MISSING = '审批意见不能为空!';
@@ -150,7 +151,8 @@ export interface MatterDetailDeps {
   app: Pick<App, 'matterDetail' | 'submitAudit' | 'mzSubmitAudit' | 'getUserInfo'>;
   dialogs: Pick<Dialogs, 'toast'>;
   params: Record<string, unknown>;
-  fire: (windowId: string, event: string, payload?: Record<string, never>) => void;
+  /** Checked against the window map: a window id or event it does not know fails the type check. */
+  fire: ScreenContext['fire'];
   back: () => void;
 }
 
