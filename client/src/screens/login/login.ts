@@ -23,7 +23,8 @@ export const LOGIN_TYPES: readonly { value: LoginType; label: string }[] = [
 ];
 
 export { PERSONAL_WINDOW };
-export const HOME_WINDOW = 'html/main/main-webview';
+import { HOME_WINDOW } from '../../shell/window-ids';
+export { HOME_WINDOW };
 /** The screen stays up this long after "登录成功". */
 export const CLOSE_AFTER_MS = 1000;
 

@@ -6,9 +6,8 @@ import type { WindowLayer } from '../../shell/windows';
 import { createListFlow } from '../../ui/list-flow';
 import { PERSONAL_WINDOW } from '../../shell/window-ids';
 
-export const MESSAGE_WINDOW = 'message';
-export const THREAD_WINDOW = 'message_details';
-export const ADD_WINDOW = 'add_message';
+import { MESSAGE_WINDOW, THREAD_WINDOW, ADD_MESSAGE_WINDOW as ADD_WINDOW } from '../../shell/window-ids';
+export { MESSAGE_WINDOW, THREAD_WINDOW, ADD_WINDOW };
 export const MESSAGE_PAGE_SIZE = 10;
 export const THREAD_SIZE = 100;
 export const MAILBOX_ALL = 4;

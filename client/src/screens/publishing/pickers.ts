@@ -7,7 +7,8 @@ import { createListFlow } from '../../ui/list-flow';
 import { createPagedList, releasePullUp, type PagedList } from '../../ui/paged-list';
 import type { ScreenContext } from '../../shell/services';
 
-export const PROJECT_WINDOW = 'release_project';
+import { RELEASE_PROJECT_WINDOW as PROJECT_WINDOW } from '../../shell/window-ids';
+export { PROJECT_WINDOW };
 export const NOTHING_CHOSEN = '您还没有选择任何内容!';
 export const CONFIRM = '确定';
 export const ORG_PAGE_SIZE = 10;

@@ -7,7 +7,8 @@ import { PERSONAL_WINDOW } from '../../shell/window-ids';
 import type { ScreenContext } from '../../shell/services';
 
 export { PERSONAL_WINDOW };
-export const HOME_WINDOW = 'html/main/main-webview';
+import { HOME_WINDOW } from '../../shell/window-ids';
+export { HOME_WINDOW };
 export const CLOSE_AFTER_MS = 300;
 export const CLEAR_TOAST_AFTER_MS = 300;
 
