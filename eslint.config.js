@@ -110,6 +110,15 @@ export default tseslint.config(
   },
   // The test helpers themselves.
   { files: ['client/src/testing/**'], rules: { 'no-restricted-imports': 'off' } },
-  // A test helper still kept beside the publishing screens it serves.
-  { files: ['client/src/screens/publishing/publishing-harness.ts'], rules: { 'no-restricted-imports': restrictImports(PLUGINS, OTHER_AREA) } },
+  {
+    // The demo service writes two things at once only through its one transaction helper.
+    files: ['demo-service/**'],
+    ignores: ['demo-service/lib/transaction.ts', ...TESTS],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "CallExpression[callee.property.name='transaction']:not([callee.object.name='transaction'])", message: 'Use the transaction helper (lib/transaction.ts).' },
+      ],
+    },
+  },
 );

@@ -49,6 +49,7 @@ describe('forbidden imports and globals fail lint', () => {
     ['a screen component uses localStorage', 'client/src/screens/news/Fixture.vue', vue("const x = localStorage.getItem('k');\nvoid x;"), 'no-restricted-globals'],
     ['the editor uses window.navigator', 'client/src/ui/RichEditor.vue', vue('const x = window.navigator.language;\nvoid x;'), 'no-restricted-properties'],
     ['a screen writes HTML', 'client/src/screens/news/fixture.ts', "export const x = (el: HTMLElement) => { el.innerHTML = '<b>x</b>'; };", 'no-restricted-properties'],
+    ['a demo route opens a transaction of its own', 'demo-service/routes/fixture.ts', 'export const x = (db: { transaction(f: () => void): () => void }) => db.transaction(() => {});', 'no-restricted-syntax'],
   ])('%s', async (_case, path, code, rule) => {
     expect((await problems(path, code)).filter((p) => p.startsWith(`${rule}:`))).toHaveLength(1);
   });
@@ -67,6 +68,7 @@ describe('what each layer may use passes lint', () => {
     ['a ui test writes HTML into its fixture', 'client/src/ui/fixture.test.ts', "export const x = (el: HTMLElement) => { el.innerHTML = '<b>x</b>'; };"],
     ['testing/ imports testing/ and the shell', 'client/src/testing/fixture.ts', "import { flush } from './harness';\nimport { createWindowLayer } from '../shell/windows';\nexport const x = [flush, createWindowLayer];"],
     ['platform uses navigator and localStorage', 'client/src/platform/fixture.ts', "export const x = () => [navigator.onLine, localStorage.length, window.indexedDB];"],
+    ['a demo route writes through the transaction helper', 'demo-service/routes/fixture.ts', 'export const x = (transaction: { (f: () => void): void; fn(f: () => void): () => void }) => [transaction(() => {}), transaction.fn(() => {})];'],
   ])('%s', async (_case, path, code) => {
     expect(await problems(path, code)).toEqual([]);
   });
