@@ -68,6 +68,8 @@ describe('transparent charity', () => {
   });
 
   it('a picture without a code says "无法识别此图片" and the screen stays', async () => {
+    // Room to note every file the page loads from here on, the decoder among them.
+    await page.evaluate(() => performance.setResourceTimingBufferSize(10000));
     await pick('photo.png', Buffer.from(await pictureWithoutCode().arrayBuffer()));
     const alert = page.locator('ion-alert');
     await expect.poll(() => alert.innerText(), { timeout: 15000 }).toContain('无法识别此图片');
@@ -75,8 +77,10 @@ describe('transparent charity', () => {
     await alert.getByRole('button', { name: '确定' }).click();
     await alert.waitFor({ state: 'detached' });
     expect(await scan().count()).toBe(1);
-    // The decoder came from the app's own files.
-    expect(requests.some((url) => url.startsWith(demo.url) && url.endsWith('.wasm'))).toBe(true);
+    // The decoder came from the app's own files (fetched by the page, or served to it by the app's
+    // service worker from the build's files, which the routes above never see).
+    const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name));
+    expect([...requests, ...loaded].some((url) => url.startsWith(demo.url) && url.endsWith('.wasm'))).toBe(true);
   });
 
   it('a QR code of a web address asks "是否打开这个链接？" and "打开" opens it outside the app without its line break', async () => {
