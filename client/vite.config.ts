@@ -6,6 +6,7 @@ import { OPERATIONS } from './src/app/operations.ts';
 import { HOME_TEXTS } from './src/screens/home/home-texts.ts';
 import { ORIGIN_MARKS, sendLaunchRequest } from './src/boot/launch-request.ts';
 import vue from '@vitejs/plugin-vue';
+import { rasterPictures } from './pictures.ts';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -125,6 +126,7 @@ export default defineConfig({
       template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } },
     }),
     launchPage(),
+    rasterPictures(fileURLToPath(new URL('./src/assets/images', import.meta.url))),
   ],
   build: {
     outDir: process.env.CHARITY_BUILD_DIR || fileURLToPath(new URL('../dist/client', import.meta.url)),
