@@ -7,6 +7,7 @@ import { HOME_TEXTS } from './src/screens/home/home-texts.ts';
 import { ORIGIN_MARKS, sendLaunchRequest } from './src/boot/launch-request.ts';
 import vue from '@vitejs/plugin-vue';
 import { rasterPictures } from './pictures.ts';
+import { kitInitialize } from './kit-initialize.ts';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -126,6 +127,7 @@ export default defineConfig({
       template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } },
     }),
     launchPage(),
+    kitInitialize(),
     rasterPictures(fileURLToPath(new URL('./src/assets/images', import.meta.url))),
   ],
   build: {

@@ -10,3 +10,6 @@ declare module 'virtual:pictures' {
   const pictures: Record<string, string>;
   export default pictures;
 }
+declare module 'virtual:kit-initialize' {
+  export { initialize } from '@ionic/core/components';
+}

@@ -4,13 +4,8 @@
 import '@ionic/core/css/core.css';
 import './styles/app.css';
 import './screens/home/home.css';
-import { initialize } from '@ionic/core/components';
+import { initialize } from 'virtual:kit-initialize';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineInfinite } from '@ionic/core/components/ion-infinite-scroll.js';
-import { defineCustomElement as defineInfiniteContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
-import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
-import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { createApp as createVueApp } from 'vue';
 import { createApp } from './app/app';
 import { baseAddressFromEnv, formatBaseAddress } from './app/base-address';
@@ -33,7 +28,8 @@ import { createWindowLayer } from './shell/windows';
 
 // The kit picks its look by platform: iOS devices get the iOS look, everything else Material.
 initialize({ animated: true, rippleEffect: false });
-for (const define of [defineContent, defineRefresher, defineRefresherContent, defineInfinite, defineInfiniteContent, defineSpinner]) define();
+// The scroll area is the first screen's; the refresher, the loader and the spinner come after its first frame (ui/pull-kit).
+defineContent();
 
 const runtime = createRuntime();
 const storage = createKeyValueStore();
