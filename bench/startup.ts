@@ -79,6 +79,14 @@ async function closeWindow(page: Page, id: string) {
  * for), then scrolled from end to top and back: the longest main-thread task while each page is
  * appended, and while it scrolls.
  */
+/**
+ * Waits for the waiting dialog to go by a cheap look every 100 ms: a locator's in-page polling
+ * would itself add work that grows with the list, to the tasks being measured.
+ */
+async function dialogGone(page: Page) {
+  while (await page.evaluate(`!!document.querySelector('ion-loading')`)) await page.waitForTimeout(100);
+}
+
 async function longList(page: Page, origin: string, rows: number) {
   let served = 0;
   await page.route('**/api/index/news', async (route) => {
@@ -119,7 +127,7 @@ async function longList(page: Page, origin: string, rows: number) {
       await page.waitForTimeout(150);
     }
     if (served === before) break;
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await dialogGone(page);
     await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
     perPage.push(await longest());
   }
