@@ -12,10 +12,9 @@ import { baseAddressFromEnv, formatBaseAddress } from './app/base-address';
 import { createConsoleLog } from './app/log';
 import { earlyExchanges } from './boot/handoff';
 import { systemClock } from './platform/clock';
-import { createCredentialStore } from './platform/credentials';
 import { createLazyDialogs } from './platform/lazy-dialogs';
-import { privateFiles } from './platform/files';
-import { deviceCamera } from './platform/camera';
+import { onFirstCall } from './platform/lazy-port';
+import type { Camera, CredentialStore, Files } from './platform/ports';
 import { deviceNetwork } from './platform/network';
 import { deviceScanner } from './platform/scanner';
 import { createRuntime } from './platform/runtime';
@@ -32,6 +31,10 @@ initialize({ animated: true, rippleEffect: false });
 defineContent();
 
 const runtime = createRuntime();
+// The device ports whose plugins no first screen calls come in on their first call.
+const credentials = onFirstCall<CredentialStore>(() => import('./platform/credentials').then((m) => m.createCredentialStore()), ['get', 'set', 'remove']);
+const files = onFirstCall<Files>(() => import('./platform/files').then((m) => m.privateFiles), ['read', 'write', 'remove', 'removeFolder']);
+const camera = onFirstCall<Camera>(() => import('./platform/camera').then((m) => m.createDeviceCamera(files)), ['take', 'compress']);
 const storage = createKeyValueStore();
 const dialogs = createLazyDialogs(() => import('./platform/dialogs').then((m) => m.createKitDialogs()));
 const debug = import.meta.env.DEV || localStorage.getItem('charity.debug') === '1';
@@ -39,8 +42,8 @@ const app = createApp({
   baseAddress: formatBaseAddress(baseAddressFromEnv(import.meta.env, window.location)),
   dialogs,
   storage,
-  credentials: createCredentialStore(),
-  files: privateFiles,
+  credentials,
+  files,
   log: createConsoleLog(debug),
   // The launch frame's `index` exchange, taken over by the home tab's first load.
   early: earlyExchanges(),
@@ -54,8 +57,8 @@ const services: Services = {
   clock: systemClock,
   runtime,
   storage,
-  files: privateFiles,
-  camera: deviceCamera,
+  files,
+  camera,
   network: deviceNetwork,
   scanner: deviceScanner,
   goPage: (tab) => void tabs.select(tab),
