@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { baseAddressFromEnv, formatBaseAddress } from './src/app/base-address.ts';
 import { DEFAULT_TIMEOUT_MS } from './src/app/channel.ts';
 import { OPERATIONS } from './src/app/operations.ts';
-import { HOME_TEXTS } from './src/screens/home/home-texts.ts';
+import { HOME_TEXTS } from './src/boot/home-texts.ts';
 import { ORIGIN_MARKS, sendLaunchRequest } from './src/boot/launch-request.ts';
 import vue from '@vitejs/plugin-vue';
 import { rasterPictures } from './pictures.ts';
@@ -11,6 +11,7 @@ import { kitInitialize } from './kit-initialize.ts';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { serviceWorker } from './worker-build.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 /** When the launch reply is slow, the app starts after this long anyway and shows the rows when they come. */
@@ -137,6 +138,8 @@ export default defineConfig({
     launchPage(),
     kitInitialize(),
     rasterPictures(fileURLToPath(new URL('./src/assets/images', import.meta.url))),
+    // The service worker is built last, over every file of the output.
+    serviceWorker(version),
   ],
   build: {
     outDir: process.env.CHARITY_BUILD_DIR || fileURLToPath(new URL('../dist/client', import.meta.url)),

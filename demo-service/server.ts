@@ -12,13 +12,14 @@ import { openDatabase } from './db/open.ts';
 import { applyDemoPasswords } from './db/seed/users.ts';
 import type { ApiRoutes, Area, AreaContext } from './lib/api.ts';
 import { drawing } from './lib/drawings.ts';
+import { appPage } from './lib/project-drawings.ts';
 import { ok, refuse, Refusal } from './lib/envelope.ts';
 import { FormFields } from './lib/fields.ts';
 import { chooseEncoding, loadClientFiles, type ClientFile } from './lib/client-files.ts';
 import { linksFor, normalizePublicUrl, requestOrigin } from './lib/links.ts';
 import { bodySchema, flatBody, schemaKeywords, validationText } from './lib/schema.ts';
 import { createLoginThrottle } from './lib/throttle.ts';
-import { inTransaction } from './lib/transaction.ts';
+import { transactionsOf } from './lib/transaction.ts';
 import { createUsers } from './lib/users.ts';
 import {
   connectionLimits,
@@ -313,7 +314,7 @@ export async function buildServer(options: ServerOptions): Promise<DemoServer> {
     update,
     users: createUsers(db),
     pictures,
-    transaction: (work) => inTransaction(db, work),
+    transaction: transactionsOf(db),
     loginThrottle: createLoginThrottle(app, throttleSettings),
   };
   await app.register(
@@ -374,7 +375,7 @@ export async function buildServer(options: ServerOptions): Promise<DemoServer> {
         .header('Content-Security-Policy', "default-src 'none'")
         .send(uploaded.bytes);
     }
-    const svg = FILE_NAME.test(name) ? drawing(name) : undefined;
+    const svg = FILE_NAME.test(name) ? drawing(name, appPage(originOf(request), contextPath)) : undefined;
     if (!svg) return reply.code(404).send(refuse('文件不存在'));
     return reply
       .header('Content-Type', 'image/svg+xml; charset=utf-8')
@@ -383,6 +384,11 @@ export async function buildServer(options: ServerOptions): Promise<DemoServer> {
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
       .send(svg);
   });
+
+  // The service's page of the app (the addresses in QR codes and app links) sends the browser on to
+  // the web app, which the browser opens on the same fragment ("#/project/10").
+  app.get(`${base}/app/`, async (_request, reply) => reply.redirect('/', 302));
+  app.get(`${base}/app`, async (_request, reply) => reply.redirect('/', 302));
 
   if (clientDir) {
     for (const [path, file] of loadClientFiles(clientDir)) app.get(path, (request, reply) => sendClientFile(file, request, reply));

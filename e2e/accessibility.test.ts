@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { MZ_ACCOUNT, ZZ_ACCOUNT } from '../demo-service/accounts';
@@ -7,12 +6,12 @@ import { settled, startJourney, stopJourney } from './support/journey';
 import { windowOf } from './support/phone';
 import { noWaitingDialog, signIn } from './support/staff';
 import type { Demo } from './support/demo';
+import { shotsFolder } from './support/shots';
 
 const HOME = windowOf('html/main/main-webview');
 const PERSONAL = windowOf('html/personal/personal-webview');
 const PROJECTS = windowOf('html/project/project-webview');
-const SHOTS = '/tmp/shots-a11y';
-mkdirSync(SHOTS, { recursive: true });
+const SHOTS = shotsFolder('a11y');
 
 // A tiny real picture for the file choosers.
 const PNG = Buffer.from(
@@ -39,6 +38,10 @@ describe('accessibility of every screen', () => {
 
   async function check(name: string) {
     await page.waitForTimeout(400); // animations settle: a half-faded screen measures half its contrast
+    // A toast from the step before may still be fading in or out: measure it shown, or gone.
+    await page
+      .waitForFunction(() => [...document.querySelectorAll('ion-toast')].every((t) => t.getAnimations({ subtree: true }).every((a) => a.playState !== 'running')), null, { timeout: 4000 })
+      .catch(() => {});
     await page.screenshot({ path: `${SHOTS}/${name.replace(/[^\w\u4e00-\u9fff]+/g, '-')}.png` });
     const findings = await seriousFindings(page);
     found[name] = findings;
@@ -498,5 +501,24 @@ describe('accessibility of every screen', () => {
     const complaints = await openEntry('投诉建议', 'feedback');
     await focusRoundTrip('action sheet', complaints.getByRole('button', { name: '添加图片' }), page.locator('ion-action-sheet'), cancel);
     await back('feedback');
+  });
+
+  it('a confirm answered at once hands focus back to its control, past the waiting dialog its answer opens', async () => {
+    const settings = await openEntry('设置', 'setting');
+    await settings.getByRole('button', { name: '修改密码' }).click();
+    const reg = await opened('reg');
+    await reg.getByLabel('旧密码').fill('not-the-password');
+    await reg.getByLabel('新密码').fill('changed-777');
+    await reg.getByLabel('确认密码').fill('changed-777');
+    const submit = reg.getByRole('button', { name: '提交' });
+    await submit.click();
+    const alert = page.locator('ion-alert');
+    await alert.getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => alert.count(), { timeout: 8000 }).toBe(0);
+    await noWaitingDialog(page);
+    await expect.poll(() => submit.evaluate((el) => el === document.activeElement)).toBe(true);
+    await closeToasts();
+    await back('reg');
+    await back('setting');
   });
 });

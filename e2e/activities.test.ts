@@ -3,13 +3,15 @@ import type { Page } from 'playwright-core';
 import type { Demo } from './support/demo';
 import { seriousFindings } from './support/axe';
 import { startJourney, stopJourney } from './support/journey';
+import { tapWhileClosing } from './support/taps';
 import { windowOf } from './support/phone';
+import { shotsFolder } from './support/shots';
 
 const TAB = windowOf('html/project/project-webview');
 const VIEW = windowOf('projectview');
 const DETAIL = windowOf('charity_details');
 const FORM = windowOf('enrollment');
-const SHOTS = '/tmp/shots-projects';
+const SHOTS = shotsFolder('projects');
 
 describe('activities', () => {
   let demo: Demo;
@@ -97,5 +99,51 @@ describe('activities', () => {
     await expect.poll(() => preview.isVisible()).toBe(true);
     await preview.click();
     await expect.poll(() => preview.count()).toBe(0);
+  });
+});
+
+/** A confirmed day is the form's at once: "报名" tapped while the picker still fades out sees it. */
+describe('enrolment right after the day is confirmed', () => {
+  let demo: Demo;
+  let page: Page;
+  let errors: string[];
+  beforeAll(async () => {
+    ({ demo, page, errors } = await startJourney({ settled: true }));
+  });
+  afterAll(() => stopJourney(demo));
+
+  it('sends the day confirmed a moment before, under the date picker\'s own title', async () => {
+    await page.getByRole('tab', { name: '项目' }).click();
+    await page.locator(`${TAB} .project-card`).first().click();
+    await page.locator(VIEW).getByRole('button', { name: '菜单' }).click();
+    await page.locator(VIEW).getByRole('menuitem', { name: '项目动态' }).click();
+    await page.locator(`${VIEW} .timeline__entry`).filter({ hasText: '活动：暑期乡村支教志愿者招募' }).first().click();
+    const detail = page.locator(DETAIL);
+    await expect.poll(() => detail.locator('.activity__count').innerText(), { timeout: 8000 }).toBe('报名人数：48人');
+    await detail.getByRole('button', { name: '报名' }).click();
+    const form = page.locator(FORM);
+    await expect.poll(() => form.getByRole('heading', { name: '活动报名' }).isVisible(), { timeout: 8000 }).toBe(true);
+    await page.waitForTimeout(400);
+
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/activity/addParticipant')) sent.push(request.postData() ?? '');
+    });
+    await form.getByPlaceholder('请填写').fill('周敏');
+    await form.getByPlaceholder('人', { exact: true }).fill('1');
+    await form.getByPlaceholder('填写联系方式').fill('13912345678');
+    // The label, not only the value, opens the picker.
+    await form.getByText('参与时间', { exact: true }).click();
+    const picker = page.locator('ion-alert.app-date-picker');
+    await expect.poll(() => picker.locator('.alert-title').allInnerTexts(), { timeout: 5000 }).toEqual(['选择日期']);
+    await picker.locator('input[type="date"]').fill('2027-06-30');
+    const whilePickerCloses = await tapWhileClosing(page, picker.getByRole('button', { name: '确定' }), form.getByRole('button', { name: '报名', exact: true }));
+
+    await expect.poll(() => page.locator('ion-toast').filter({ hasText: '报名成功!' }).count(), { timeout: 8000 }).toBe(1);
+    expect(await page.locator('ion-toast').filter({ hasText: '请填写完整信息!' }).count()).toBe(0);
+    expect(whilePickerCloses).toBe(true);
+    expect(sent.map((body) => new URLSearchParams(body).get('participantTime'))).toEqual(['2027-06-30']);
+    await expect.poll(() => detail.locator('.activity__count').innerText(), { timeout: 8000 }).toBe('报名人数：49人');
+    expect(errors).toEqual([]);
   });
 });

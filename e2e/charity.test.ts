@@ -10,13 +10,14 @@ import { seriousFindings } from './support/axe';
 import type { Demo } from './support/demo';
 import { serviceData, settled, startJourney, stopJourney } from './support/journey';
 import { PHONE, windowOf } from './support/phone';
+import { shotsFolder } from './support/shots';
 
 const HOME = windowOf('html/main/main-webview');
 const SCAN = windowOf('TransparentCharity');
 const SEARCH = windowOf('charity_search');
 const PROJECT = windowOf('projectview');
 const ACTIVITY = windowOf('charity_details');
-const SHOTS = '/tmp/shots-charity';
+const SHOTS = shotsFolder('charity');
 
 const qr = (text: string) => QRCode.toBuffer(text, { type: 'png', margin: 4, scale: 8 });
 
@@ -201,7 +202,7 @@ describe('scanning with a camera', () => {
   beforeAll(async () => {
     ({ demo } = await startJourney());
     const video = join(folder, 'qr.y4m');
-    writeFileSync(video, qrVideo('云川省慈善总会 助学项目\n'));
+    writeFileSync(video, qrVideo('江苏省慈善总会 助学项目\n'));
     // A browser of its own, whose camera films a QR code.
     browser = await chromium.launch({
       executablePath: findChromium(),
@@ -228,7 +229,7 @@ describe('scanning with a camera', () => {
     expect(await scan.getByText('...载入中...').count()).toBe(0);
     await page.screenshot({ path: `${SHOTS}/scan-camera.png` });
     const alert = page.locator('ion-alert');
-    await expect.poll(() => alert.innerText(), { timeout: 15000 }).toContain('云川省慈善总会 助学项目');
+    await expect.poll(() => alert.innerText(), { timeout: 15000 }).toContain('江苏省慈善总会 助学项目');
     await expect.poll(() => scan.count()).toBe(0);
     const kept = await page.evaluate(
       () =>

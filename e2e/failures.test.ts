@@ -4,7 +4,8 @@ import { ZZ_ACCOUNT } from '../demo-service/accounts';
 import { signIn } from './support/staff';
 import type { Demo } from './support/demo';
 import { settled, startJourney, stopJourney } from './support/journey';
-import { windowOf } from './support/phone';
+import { watchErrors, windowOf } from './support/phone';
+import { shotsFolder } from './support/shots';
 
 const HOME = windowOf('html/main/main-webview');
 const LOGIN = windowOf('login/login');
@@ -13,6 +14,7 @@ const VIEW = windowOf('projectview');
 const DETAIL = windowOf('charity_details');
 const ENROL = windowOf('enrollment');
 const ENROL_PATH = '**/api/activity/addParticipant';
+const SHOTS = shotsFolder('faults');
 
 /** How the service fails, as the browser sees it, and the words the user must read. */
 const FAILURES: [name: string, fail: (route: Route) => Promise<void>, text: string][] = [
@@ -27,9 +29,8 @@ const FAILURES: [name: string, fail: (route: Route) => Promise<void>, text: stri
 describe('a form when the service fails', () => {
   let demo: Demo;
   let page: Page;
-  let errors: string[];
   beforeAll(async () => {
-    ({ demo, page, errors } = await startJourney());
+    ({ demo, page } = await startJourney());
     await settled(page);
     await page.locator(HOME).getByRole('button', { name: '第1张' }).click();
     await page.locator(HOME).getByRole('button', { name: '点击登录' }).click();
@@ -40,7 +41,8 @@ describe('a form when the service fails', () => {
 
   const field = (placeholder: string) => page.locator(LOGIN).getByPlaceholder(placeholder, { exact: true });
 
-  it.each(FAILURES)('sign-in with %s', async (_name, fail, text) => {
+  /** A sign-in typed and sent while the service fails in one way: its words show and the waiting dialog goes. */
+  async function failedSignIn(fail: (route: Route) => Promise<void>, text: string) {
     await field('用户名').fill(ZZ_ACCOUNT.loginName);
     await field('密码').fill('typed-secret');
     await page.locator(LOGIN).getByLabel('组织').check();
@@ -48,6 +50,10 @@ describe('a form when the service fails', () => {
     await page.locator(LOGIN).getByRole('button', { name: '登录', exact: true }).click();
     await expect.poll(() => page.getByText(text, { exact: true }).first().isVisible(), { timeout: 15000 }).toBe(true);
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+  }
+
+  it.each(FAILURES)('sign-in with %s', async (_name, fail, text) => {
+    await failedSignIn(fail, text);
     // Nothing typed is lost, and the screen still answers.
     expect([await field('用户名').inputValue(), await field('密码').inputValue()]).toEqual([ZZ_ACCOUNT.loginName, 'typed-secret']);
     await page.unroute('**/api/login');
@@ -57,7 +63,13 @@ describe('a form when the service fails', () => {
     await page.locator('ion-toast').evaluateAll((toasts) => toasts.forEach((t) => (t as HTMLIonToastElement).dismiss()));
   });
 
-  it('left no page error behind', () => {
+  it('left no page error behind', async () => {
+    const errors = watchErrors(page);
+    for (const [, fail, text] of FAILURES) {
+      await failedSignIn(fail, text);
+      await page.unroute('**/api/login');
+      await dismissToasts(page);
+    }
     expect(errors).toEqual([]);
   });
 });
@@ -68,9 +80,8 @@ const dismissToasts = (page: Page) => page.locator('ion-toast').evaluateAll((toa
 describe('the enrolment form when the service fails', () => {
   let demo: Demo;
   let page: Page;
-  let errors: string[];
   beforeAll(async () => {
-    ({ demo, page, errors } = await startJourney({ settled: true }));
+    ({ demo, page } = await startJourney({ settled: true }));
     await page.getByRole('tab', { name: '项目' }).click();
     await page.locator(`${PROJECTS} .project-card`).first().click();
     await page.locator(VIEW).getByRole('button', { name: '菜单' }).click();
@@ -83,7 +94,8 @@ describe('the enrolment form when the service fails', () => {
   const form = () => page.locator(ENROL);
   const typed = () => Promise.all([form().getByPlaceholder('请填写').inputValue(), form().getByPlaceholder('人', { exact: true }).inputValue(), form().getByPlaceholder('填写联系方式').inputValue(), form().getByRole('button', { name: /参与时间/ }).innerText()]);
 
-  it.each(FAILURES)('enrolment with %s', async (name, fail, text) => {
+  /** The enrolment form opened from the activity and filled in. */
+  async function openAndFill() {
     await page.locator(DETAIL).getByRole('button', { name: '报名' }).click();
     await expect.poll(() => form().getByRole('heading', { name: '活动报名' }).isVisible(), { timeout: 8000 }).toBe(true);
     await form().getByPlaceholder('请填写').fill('李明');
@@ -95,12 +107,20 @@ describe('the enrolment form when the service fails', () => {
     await day.fill('2027-06-30');
     await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
     await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+  }
 
+  /** The enrolment sent while the service fails in one way: its words show and the waiting dialog goes. */
+  async function failedEnrolment(fail: (route: Route) => Promise<void>, text: string) {
     await page.route(ENROL_PATH, fail);
     await form().getByRole('button', { name: '报名', exact: true }).click();
     await expect.poll(() => page.getByText(text, { exact: true }).first().isVisible(), { timeout: 15000 }).toBe(true);
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
-    if (name === 'HTTP 500 with an HTML body') await page.screenshot({ path: '/tmp/shots-faults/enrolment-failed.png' });
+  }
+
+  it.each(FAILURES)('enrolment with %s', async (name, fail, text) => {
+    await openAndFill();
+    await failedEnrolment(fail, text);
+    if (name === 'HTTP 500 with an HTML body') await page.screenshot({ path: `${SHOTS}/enrolment-failed.png` });
     // Everything typed and picked is still there, and the button answers again.
     const [nameText, people, phone, dayText] = await typed();
     expect([nameText, people, phone]).toEqual(['李明', '1', '19912345678']);
@@ -123,7 +143,14 @@ describe('the enrolment form when the service fails', () => {
     await dismissToasts(page);
   });
 
-  it('left no page error behind', () => {
+  it('left no page error behind', async () => {
+    const errors = watchErrors(page);
+    await openAndFill();
+    for (const [, fail, text] of FAILURES) {
+      await failedEnrolment(fail, text);
+      await page.unroute(ENROL_PATH);
+      await dismissToasts(page);
+    }
     expect(errors).toEqual([]);
   });
 });
@@ -157,7 +184,7 @@ describe('a publishing form whose staff failed to load', () => {
     await form.getByRole('button', { name: /^活动负责人：/ }).click();
     const sheet = form.getByRole('dialog', { name: '活动负责人' });
     await expect.poll(() => sheet.getByRole('option').count(), { timeout: 8000 }).toBeGreaterThan(0);
-    await page.screenshot({ path: '/tmp/shots-faults/staff-again.png' });
+    await page.screenshot({ path: `${SHOTS}/staff-again.png` });
     const first = (await sheet.getByRole('option').first().innerText()).trim();
     await sheet.getByRole('option').first().click();
     await sheet.getByRole('button', { name: '确定' }).click();

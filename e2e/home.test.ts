@@ -3,6 +3,9 @@ import type { Page } from 'playwright-core';
 import type { Demo } from './support/demo';
 import { startJourney, stopJourney } from './support/journey';
 import { pullDown, scrollToEnd, windowOf } from './support/phone';
+import { shotsFolder } from './support/shots';
+
+const SHOTS = shotsFolder('home');
 
 const HOME = windowOf('html/main/main-webview');
 
@@ -34,7 +37,7 @@ describe('home tab', () => {
     expect(Math.round(carousel!.height)).toBe(220);
     expect(Math.round(carousel!.width)).toBe(390);
     await expect.poll(() => home().locator('.news-row img[data-loaded="true"]').count()).toBeGreaterThan(0);
-    await page.screenshot({ path: '/tmp/e2e-home-signed-out.png' });
+    await page.screenshot({ path: `${SHOTS}/home-signed-out.png` });
     expect(errors).toEqual([]);
   });
 
@@ -86,7 +89,7 @@ describe('home tab', () => {
     // Only slide 6, the trailing copy, or slide 1 itself: never a sweep back over the other slides.
     expect(offsets.filter((x) => !(x <= -6 * width && x >= -7 * width) && x !== -width)).toEqual([]);
     expect(offsets.at(-1)).toBe(-width);
-    await page.screenshot({ path: '/tmp/e2e-home-looped.png' });
+    await page.screenshot({ path: `${SHOTS}/home-looped.png` });
   });
 
   it('pull-down loads the front page again, a short drag does not', async () => {

@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { MZ_ACCOUNT, ZZ_ACCOUNT } from '../demo-service/accounts';
@@ -7,9 +6,9 @@ import { expectHostileHtmlHarmless, expectShownAsText, hostileBody, HOSTILE_TEXT
 import { serviceData, settled, stopJourney } from './support/journey';
 import { openPhone, windowOf } from './support/phone';
 import { noWaitingDialog, settle, signIn } from './support/staff';
+import { shotsFolder } from './support/shots';
 
-const SHOTS = '/tmp/shots-corpus';
-mkdirSync(SHOTS, { recursive: true });
+const SHOTS = shotsFolder('corpus');
 
 const NEWS_TAB = windowOf('html/information/information-webview');
 const PROJECT_TAB = windowOf('html/project/project-webview');
@@ -97,7 +96,7 @@ describe('hostile HTML from the service', () => {
     db.prepare('UPDATE activity SET act_detail = ?, act_detail_area = ?').run(base64(hostileBody('活动详情第一段')), HOSTILE_TEXT);
     db.prepare('UPDATE activity_dynamic SET title = ?, summary = ?').run(HOSTILE_TEXT, HOSTILE_TEXT);
     // Organizations: only plain text, the name among it.
-    db.prepare(`UPDATE org SET chinese_name = ?, purpose = ?, business_scope = ? WHERE chinese_name = '临江市社区慈善基金会'`).run(`${HOSTILE_TEXT}基金会`, HOSTILE_TEXT, HOSTILE_TEXT);
+    db.prepare(`UPDATE org SET chinese_name = ?, purpose = ?, business_scope = ? WHERE chinese_name = '无锡市社区慈善基金会'`).run(`${HOSTILE_TEXT}基金会`, HOSTILE_TEXT, HOSTILE_TEXT);
 
     ({ page, errors } = await openPhone(demo.url));
     await settled(page);

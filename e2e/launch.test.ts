@@ -3,6 +3,9 @@ import type { Page, Route } from 'playwright-core';
 import { seriousFindings } from './support/axe';
 import { startDemo, type Demo } from './support/demo';
 import { browser, closeBrowser, PHONE, windowOf } from './support/phone';
+import { shotsFolder } from './support/shots';
+
+const SHOTS = shotsFolder('launch');
 
 const HOME = windowOf('html/main/main-webview');
 const NEWS_TAB = windowOf('html/information/information-webview');
@@ -81,7 +84,7 @@ describe('home tab at launch', () => {
     // The launch frame is what the home tab will be: its rows are plain text a screen reader reads.
     expect(await page.getByText(title).first().isVisible()).toBe(true);
     expect(await seriousFindings(page, '#boot')).toEqual([]);
-    await page.screenshot({ path: '/tmp/e2e-launch-frame.png' });
+    await page.screenshot({ path: `${SHOTS}/launch-frame.png` });
     expect(await greetingShown(page)).toBe(false);
     await early.first().click();
     release();
@@ -123,7 +126,7 @@ describe('home tab at launch', () => {
     for (const label of ['公告', '透明慈善', '慈善组织', '政策法规', '慈善新闻', '更多']) expect(await page.locator('#boot').getByText(label).isVisible()).toBe(true);
     const pictures = await page.locator('#boot img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0));
     expect(pictures.filter((drawn) => !drawn)).toEqual([]);
-    await page.screenshot({ path: '/tmp/e2e-launch-slow.png' });
+    await page.screenshot({ path: `${SHOTS}/launch-slow.png` });
     release();
     await expect.poll(() => greetingShown(page), { timeout: 8000 }).toBe(true);
     await close();

@@ -5,6 +5,9 @@ import type { Demo } from './support/demo';
 import { startJourney, stopJourney } from './support/journey';
 import { windowOf } from './support/phone';
 import { everythingStored } from './support/storage';
+import { shotsFolder } from './support/shots';
+
+const SHOTS = shotsFolder('login');
 
 const HOME = windowOf('html/main/main-webview');
 const LOGIN = windowOf('login/login');
@@ -64,7 +67,7 @@ describe('signing in from the home tab', () => {
     expect(await formState()).toEqual({ name: '', password: '', remember: false, mz: true, zz: false });
     expect(await login().getByRole('heading', { name: '登录' }).isVisible()).toBe(true);
     expect(await login().getAttribute('class')).toContain('window--slide-in-bottom');
-    await page.screenshot({ path: '/tmp/e2e-login.png' });
+    await page.screenshot({ path: `${SHOTS}/login.png` });
     await login().getByRole('button', { name: '取消' }).click();
     await expect.poll(() => login().count()).toBe(0);
 
@@ -107,7 +110,7 @@ describe('signing in from the home tab', () => {
     await page.waitForTimeout(2200); // the toast goes away
     await home().getByRole('button', { name: '第1张' }).click();
     await page.waitForTimeout(400);
-    await page.screenshot({ path: '/tmp/e2e-home-signed-in.png' });
+    await page.screenshot({ path: `${SHOTS}/home-signed-in.png` });
   });
 
   it('is still signed in after a restart, and the login screen comes up prefilled', async () => {

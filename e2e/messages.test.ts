@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { MZ_ACCOUNT, RECEIVER_ACCOUNT } from '../demo-service/accounts';
@@ -7,9 +6,9 @@ import type { Demo } from './support/demo';
 import { startJourney, stopJourney } from './support/journey';
 import { openPhone, windowOf } from './support/phone';
 import { personalCounts, settle, signIn } from './support/staff';
+import { shotsFolder } from './support/shots';
 
-const SHOTS = '/tmp/shots-work';
-mkdirSync(SHOTS, { recursive: true });
+const SHOTS = shotsFolder('work');
 
 const PERSONAL = windowOf('html/personal/personal-webview');
 const LIST = windowOf('message');

@@ -3,6 +3,9 @@ import type { Page } from 'playwright-core';
 import { startDemo, type Demo } from './support/demo';
 import { serviceData, stopJourney } from './support/journey';
 import { openPhone, pullDown, scrollToEnd, windowOf } from './support/phone';
+import { shotsFolder } from './support/shots';
+
+const SHOTS = shotsFolder('news');
 
 const NEWS_TAB = windowOf('html/information/information-webview');
 const DETAIL = windowOf('information_details');
@@ -51,7 +54,7 @@ describe('launch shell and news', () => {
     await page.getByRole('tab', { name: '新闻' }).click();
     const cards = page.locator(`${NEWS_TAB} .news-card`);
     await expect.poll(() => cards.count()).toBe(10);
-    await page.screenshot({ path: '/tmp/e2e-news-tab.png' });
+    await page.screenshot({ path: `${SHOTS}/news-tab.png` });
     await scrollToEnd(page, NEWS_TAB);
     await expect.poll(() => cards.count(), { timeout: 8000 }).toBe(20);
     expect(await page.locator(NEWS_TAB).getByText('没有更多数据了').count()).toBe(0);
@@ -78,7 +81,7 @@ describe('launch shell and news', () => {
     const picture = page.locator(`${DETAIL} .rich-text img[alt="配图"]`);
     await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth > 0)).toBe(true);
     expect((await picture.boundingBox())!.width).toBeLessThanOrEqual(390);
-    await page.screenshot({ path: '/tmp/e2e-news-detail.png' });
+    await page.screenshot({ path: `${SHOTS}/news-detail.png` });
     await page.locator(`${DETAIL} .app-header__back`).click();
     await expect.poll(() => page.locator(DETAIL).count()).toBe(0);
   });
@@ -87,13 +90,18 @@ describe('launch shell and news', () => {
     await page.getByRole('tab', { name: '新闻' }).click();
     await page.locator(`${NEWS_TAB} .news-card`).nth(1).click();
     await expect.poll(() => page.locator(DETAIL).locator('.content').count(), { timeout: 8000 }).toBe(1);
+    // The open news item has its own address, the tab screens none.
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(new URL(page.url()).hash).toMatch(/^#\/news\/\d+$/);
     await page.goBack();
     await expect.poll(() => page.locator(DETAIL).count()).toBe(0);
     expect(new URL(page.url()).pathname).toBe('/');
+    expect(new URL(page.url()).hash).toBe('');
     // On the tab screens the first press only asks.
     await page.goBack();
     await expect.poll(() => page.getByText('再按一次退出应用').count()).toBeGreaterThan(0);
     expect(new URL(page.url()).pathname).toBe('/');
+    expect(new URL(page.url()).hash).toBe('');
     await expect.poll(() => page.locator(`${NEWS_TAB} .news-card`).first().isVisible()).toBe(true);
   });
 
@@ -128,7 +136,7 @@ describe('launch shell and news', () => {
       .poll(() => fresh.page.locator(NEWS_TAB).getByText('读取超时，请检查网络连接!').isVisible(), { timeout: 10000 })
       .toBe(true);
     expect(await fresh.page.locator(`${NEWS_TAB} .news-card`).count()).toBe(0);
-    await fresh.page.screenshot({ path: '/tmp/e2e-news-offline.png' });
+    await fresh.page.screenshot({ path: `${SHOTS}/news-offline.png` });
     await fresh.page.getByRole('tab', { name: '主页' }).click();
     expect(await fresh.page.getByRole('tab', { name: '主页' }).getAttribute('aria-selected')).toBe('true');
     expect([...errors, ...fresh.errors]).toEqual([]);

@@ -3,6 +3,9 @@ import type { Page } from 'playwright-core';
 import type { Demo } from './support/demo';
 import { startJourney, stopJourney } from './support/journey';
 import { pullDown, scrollToEnd, windowOf } from './support/phone';
+import { shotsFolder } from './support/shots';
+
+const SHOTS = shotsFolder('notices');
 
 const HOME = windowOf('html/main/main-webview');
 const NOTICES = windowOf('notice');
@@ -24,7 +27,7 @@ describe('notice and statute lists', () => {
     await expect.poll(() => rows.count(), { timeout: 8000 }).toBe(10);
     expect(await list.getByRole('heading', { name: '公告' }).isVisible()).toBe(true);
     await page.waitForTimeout(400);
-    await page.screenshot({ path: '/tmp/e2e-notices.png' });
+    await page.screenshot({ path: `${SHOTS}/notices.png` });
     // Each row is one line of title and one of summary.
     const first = await rows.first().boundingBox();
     expect(first!.height).toBeLessThan(80);
@@ -36,7 +39,7 @@ describe('notice and statute lists', () => {
     await scrollToEnd(page, NOTICES);
     await expect.poll(() => rows.count(), { timeout: 8000 }).toBe(25);
     await expect.poll(() => list.getByText('没有更多数据了').isVisible()).toBe(true);
-    await page.screenshot({ path: '/tmp/e2e-notices-end.png' });
+    await page.screenshot({ path: `${SHOTS}/notices-end.png` });
   });
 
   it('opens a notice in its detail and comes back to the list as it was', async () => {
@@ -84,14 +87,14 @@ describe('notice and statute lists', () => {
     expect(await rows.locator('.notice-row__title').allInnerTexts()).toEqual(items.map((i) => i.title));
     expect(await rows.locator('.notice-row__summary').allInnerTexts()).toEqual(items.map((i) => i.summary ?? '暂无摘要'));
     await page.waitForTimeout(400);
-    await page.screenshot({ path: '/tmp/e2e-statutes.png' });
+    await page.screenshot({ path: `${SHOTS}/statutes.png` });
 
     await rows.first().click();
     const detail = page.locator(windowOf('statute_details'));
     await expect.poll(() => detail.getByRole('heading', { name: '法规详情' }).isVisible(), { timeout: 8000 }).toBe(true);
     await expect.poll(() => detail.getByText(items[0].title).first().isVisible(), { timeout: 8000 }).toBe(true);
     await page.waitForTimeout(500);
-    await page.screenshot({ path: '/tmp/e2e-statute-detail.png' });
+    await page.screenshot({ path: `${SHOTS}/statute-detail.png` });
     // Back by the back key to the list, and by the header arrow to the home tab.
     await page.goBack();
     await expect.poll(() => detail.count()).toBe(0);
@@ -108,7 +111,7 @@ describe('notice and statute lists', () => {
     expect(await list.locator('.status-panel__picture').isVisible()).toBe(true);
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     await page.waitForTimeout(300);
-    await page.screenshot({ path: '/tmp/e2e-statutes-empty.png' });
+    await page.screenshot({ path: `${SHOTS}/statutes-empty.png` });
     await list.locator('.app-header__back').click();
   });
 });

@@ -121,7 +121,7 @@ describe('charitable organizations', () => {
     await rows(0).nth(3).click();
     const detail = page.locator(DETAIL);
     const value = (label: string) => detail.locator('.profile__row', { hasText: label }).locator('dd').innerText();
-    await expect.poll(() => value('组织名称(中文):'), { timeout: 8000 }).toBe('云州市老年人福利基金会');
+    await expect.poll(() => value('组织名称(中文):'), { timeout: 8000 }).toBe('徐州市老年人福利基金会');
     expect(await value('组织名称(英文):')).toBe('未知');
     await detail.locator('.app-header__back').click();
     await expect.poll(() => detail.count()).toBe(0);
@@ -175,15 +175,17 @@ describe('charitable organizations', () => {
     await field.fill('社区慈善');
     await field.press('Enter');
     const results = search.locator('.results__row');
-    await expect.poll(() => results.allInnerTexts(), { timeout: 8000 }).toEqual(['临江市社区慈善基金会']);
+    await expect.poll(() => results.allInnerTexts(), { timeout: 8000 }).toEqual(['无锡市社区慈善基金会']);
     await results.first().click();
 
     const detail = page.locator(DETAIL);
     await expect.poll(() => detail.getByRole('heading', { name: '组织详情' }).isVisible(), { timeout: 8000 }).toBe(true);
     const value = (label: string) => detail.locator('.profile__row', { hasText: label }).locator('dd').innerText();
-    await expect.poll(() => value('组织名称(中文):'), { timeout: 8000 }).toBe('临江市社区慈善基金会');
+    await expect.poll(() => value('组织名称(中文):'), { timeout: 8000 }).toBe('无锡市社区慈善基金会');
     expect(await value('组织名称(英文):')).toBe('未知');
     expect(await value('税务登记证号码:')).toBe('未知');
+    // Its web site is a link that opens outside the app.
+    expect(await detail.locator('.profile__row', { hasText: '网址:' }).getByRole('link').getAttribute('href')).toBe('https://org33.example.org/');
     // No purpose registered: its body reads "暂无"; the business scope is there.
     await detail.getByRole('button', { name: '宗旨' }).click();
     await detail.getByRole('button', { name: '业务范围:' }).click();

@@ -9,10 +9,11 @@ import { seriousFindings } from './support/axe';
 import type { Demo } from './support/demo';
 import { settled, startJourney, stopJourney } from './support/journey';
 import { pullDown, windowOf } from './support/phone';
+import { shotsFolder } from './support/shots';
 
 const PERSONAL = windowOf('html/personal/personal-webview');
 const HEADER_WINDOW = windowOf('login/login');
-const SHOTS = '/tmp/shots-personal';
+const SHOTS = shotsFolder('personal');
 
 // An 8×8 PNG: a real picture the canvas can decode and re-encode.
 const PNG = Buffer.from(
@@ -124,7 +125,7 @@ describe('profile picture', () => {
     await personal().locator('.head').click();
     const info = page.locator(HEADER_WINDOW);
     await expect.poll(() => info.getByText('个人信息').isVisible(), { timeout: 8000 }).toBe(true);
-    await expect.poll(() => info.locator('.row__value').allInnerTexts()).toEqual([ZZ_ACCOUNT.name, '女', '云川省慈善总会', '项目部']);
+    await expect.poll(() => info.locator('.row__value').allInnerTexts()).toEqual([ZZ_ACCOUNT.name, '女', '江苏省慈善总会', '项目部']);
     await page.screenshot({ path: `${SHOTS}/info.png` });
     expect(await seriousFindings(page, HEADER_WINDOW)).toEqual([]);
 

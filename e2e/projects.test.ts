@@ -4,12 +4,13 @@ import type { Demo } from './support/demo';
 import { seriousFindings } from './support/axe';
 import { serviceData, startJourney, stopJourney } from './support/journey';
 import { scrollToEnd, windowOf } from './support/phone';
+import { shotsFolder } from './support/shots';
 
 const TAB = windowOf('html/project/project-webview');
 const VIEW = windowOf('projectview');
 const ACTIVITY = windowOf('charity_details');
 const NEWS = windowOf('information_details');
-const SHOTS = '/tmp/shots-projects';
+const SHOTS = shotsFolder('projects');
 
 describe('projects', () => {
   let demo: Demo;

@@ -6,6 +6,7 @@ import { seriousFindings } from './support/axe';
 import type { Demo } from './support/demo';
 import { settled, startJourney, stopJourney } from './support/journey';
 import { windowOf } from './support/phone';
+import { tapWhileClosing } from './support/taps';
 
 const SHOTS = '/tmp/shots-publishing';
 /** A picked photo: a PNG of one colour, big enough to be seen. */
@@ -74,7 +75,8 @@ describe('publishing as organization staff', () => {
 
   /** A fresh start of the app on the personal tab; the user is still signed in. */
   async function freshStart(entry: string) {
-    await page.reload();
+    // The app's own page, not a reload: a reload would land on the detail left open, at its address.
+    await page.goto(demo.url);
     await settled(page);
     await page.getByRole('tab', { name: '个人' }).click();
     await expect.poll(() => personal().getByRole('button', { name: entry }).count(), { timeout: 8000 }).toBe(1);
@@ -354,6 +356,102 @@ describe('publishing as organization staff', () => {
     await expect.poll(() => detail.getByText('欢迎小朋友来读书').count(), { timeout: 8000 }).toBe(1);
     expect(await detail.getByText('江畔书屋开放').count()).toBeGreaterThan(0);
     await page.screenshot({ path: `${SHOTS}/news-detail.png` });
+    expect(errors).toEqual([]);
+  });
+
+  /** The label of a form row, as the user sees it (the required mark beside it). */
+  const label = (form: Locator, text: string) => form.locator('.form__label', { hasText: new RegExp(`^${text}\\*?$`) });
+  const datePicker = () => page.locator('ion-alert.app-date-picker');
+
+  /** A tap on the row's label opens the date picker, titled as the publishing forms title it. */
+  async function datePickerFromLabel(form: Locator, row: string) {
+    await label(form, row).click();
+    await expect.poll(() => datePicker().locator('.alert-title').allInnerTexts(), { timeout: 5000, message: row }).toEqual(['请选择日期']);
+  }
+
+  async function cancelDatePicker() {
+    await datePicker().getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => datePicker().count()).toBe(0);
+  }
+
+  it('every row of the activity form opens its picker from its label, value or arrow; a confirmed day counts at once', async () => {
+    await freshStart('发布活动');
+    const form = await openEntry('发布活动', 'release');
+    for (const row of ['活动开始时间', '活动结束时间', '报名截止时间']) {
+      await datePickerFromLabel(form, row);
+      await cancelDatePicker();
+    }
+    for (const [row, dialog] of [
+      ['活动类型', '活动类型'],
+      ['活动负责人', '活动负责人'],
+      ['是否审核', '是否审核'],
+      ['活动地点', '选择省市区'],
+    ]) {
+      await label(form, row).click();
+      const sheet = form.getByRole('dialog', { name: dialog });
+      await expect.poll(() => sheet.isVisible(), { timeout: 5000, message: row }).toBe(true);
+      await sheet.getByRole('button', { name: '取消' }).click();
+      await expect.poll(() => sheet.count()).toBe(0);
+    }
+
+    // The arrow at the far right and the margin at the far left belong to the row as well.
+    const type = form.getByRole('button', { name: /^活动类型：/ });
+    const box = (await type.boundingBox())!;
+    for (const x of [box.width - 8, 4]) {
+      await type.click({ position: { x, y: box.height / 2 } });
+      const sheet = form.getByRole('dialog', { name: '活动类型' });
+      await expect.poll(() => sheet.isVisible(), { timeout: 5000 }).toBe(true);
+      await sheet.getByRole('button', { name: '取消' }).click();
+    }
+
+    await label(form, '活动详细地址').click();
+    await expect.poll(() => win('content_details').getByRole('heading', { name: '活动详细地址' }).count(), { timeout: 5000 }).toBe(1);
+    await page.waitForTimeout(400);
+    await win('content_details').getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => win('content_details').count(), { timeout: 5000 }).toBe(0);
+
+    // "提交" tapped while the picker is still fading out already sees the day just confirmed.
+    await form.getByPlaceholder('必填').fill('河滩植树');
+    await datePickerFromLabel(form, '活动开始时间');
+    expect(await tapWhileClosing(page, datePicker().getByRole('button', { name: '确定' }), form.getByRole('button', { name: '提交' }))).toBe(true);
+    await toastSays('结束时间不能为空!');
+    expect(await form.getByRole('button', { name: /^活动开始时间：\d{4}-\d{2}-\d{2}$/ }).count()).toBe(1);
+    await win('release').locator('.app-header__back').first().click();
+    await expect.poll(() => win('release').count(), { timeout: 8000 }).toBe(0);
+  });
+
+  it('the date rows of the project form open their picker from their label', async () => {
+    await freshStart('发布项目');
+    const form = await openEntry('发布项目', 'release_project');
+    for (const row of ['开始时间', '结束时间']) {
+      await datePickerFromLabel(form, row);
+      await cancelDatePicker();
+    }
+    await datePickerFromLabel(form, '结束时间');
+    await datePicker().getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => form.getByRole('button', { name: /^结束时间：\d{4}-\d{2}-\d{2}$/ }).count(), { timeout: 5000 }).toBe(1);
+    for (const [row, opened] of [
+      ['服务领域', 'selectService'],
+      ['合作组织', 'cooperation_org'],
+    ]) {
+      await label(form, row).click();
+      await expect.poll(() => win(opened).count(), { timeout: 8000, message: row }).toBe(1);
+      await page.waitForTimeout(400);
+      await noWaitingDialog();
+      await win(opened).getByRole('button', { name: '返回' }).click();
+      await expect.poll(() => win(opened).count(), { timeout: 8000 }).toBe(0);
+    }
+    await win('release_project').locator('.app-header__back').first().click();
+    await expect.poll(() => win('release_project').count(), { timeout: 8000 }).toBe(0);
+  });
+
+  it('a tap on the news form\'s "信息类型" label goes to its drop-down', async () => {
+    await freshStart('发布新闻');
+    const form = await openEntry('发布新闻', 'release_new');
+    await label(form, '信息类型').click();
+    await expect.poll(() => form.getByLabel('信息类型').evaluate((el) => el === document.activeElement)).toBe(true);
+    await win('release_new').locator('.app-header__back').first().click();
+    await expect.poll(() => win('release_new').count(), { timeout: 8000 }).toBe(0);
     expect(errors).toEqual([]);
   });
 });

@@ -11,6 +11,7 @@ import { buildServer, type DemoServer } from '../demo-service/server';
 import { filesOfFolder, generateKeys, signPackage } from '../scripts/package-format.mjs';
 import { seriousFindings } from './support/axe';
 import { closeBrowser, openPhone } from './support/phone';
+import { shotsFolder } from './support/shots';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const plainDir = process.env.CHARITY_BUILD_DIR || join(root, 'dist/client');
@@ -18,7 +19,7 @@ const androidDir = `${plainDir}-android`;
 const iosDir = `${plainDir}-ios`;
 /** The newer version on offer: the Android build with a mark in its page, to tell it from the installed one. */
 const nextDir = `${plainDir}-android-next`;
-const SHOTS = '/tmp/shots-update';
+const SHOTS = shotsFolder('update');
 const QUESTION = '检测到新版本，是否需要升级';
 
 function build(platform: 'android' | 'ios', outDir: string) {
@@ -163,7 +164,7 @@ describe('update check in a browser build for Android, iOS and no phone', () => 
       await page.reload();
       await expect.poll(() => appVersion(page), { timeout: 15000 }).toBe('1.0.0');
       expect(await page.getByText('broken bundle').count()).toBe(0);
-      expect(await page.evaluate(() => caches.keys())).not.toContain('charity-bundle-1.1.0');
+      expect(await page.evaluate(() => caches.keys())).not.toContainEqual(expect.stringMatching(/^charity-bundle-1\.1\.0-/));
     } finally {
       rmSync(broken, { recursive: true, force: true });
     }
@@ -195,7 +196,7 @@ describe('update check in a browser build for Android, iOS and no phone', () => 
       // Not restarted, nothing installed, still the installed version.
       expect(await page.evaluate(() => (window as any).__beforeRestart)).toBe(true);
       expect(await appVersion(page)).toBe('1.0.0');
-      expect(await page.evaluate(() => caches.keys())).not.toContain('charity-bundle-1.1.0');
+      expect(await page.evaluate(() => caches.keys())).not.toContainEqual(expect.stringMatching(/^charity-bundle-1\.1\.0-/));
       expect(await page.locator('ion-alert').count()).toBe(0);
       expect(findAppFields(seen)).toBe(1);
       expect(errors).toEqual([]);
@@ -229,7 +230,8 @@ describe('update check in a browser build for Android, iOS and no phone', () => 
     await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10000 });
     expect(findAppFields(seen)).toBe(0);
     expect(await page.locator('ion-alert').count()).toBe(0);
-    expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(0);
+    // Every browser build has the worker that keeps its files for offline use, but nothing is installed.
+    expect(await page.evaluate(() => caches.keys())).not.toContainEqual(expect.stringMatching(/^charity-bundle/));
     expect(errors).toEqual([]);
   });
 });

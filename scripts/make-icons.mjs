@@ -1,6 +1,7 @@
-// Draws the app's icons and launch pictures for the native projects from the one drawing
-// (client/src/assets/images/app-icon.svg) with the Chromium on PATH, so the pictures stay the
-// project's own. Run it after changing the drawing: npm run icons.
+// Draws the app's icons (the installed web app's in client/public/icons/, the native projects') and
+// the native launch pictures from the one drawing (client/src/assets/images/app-icon.svg) with the
+// Chromium on PATH, so the pictures stay the project's own. Run it after changing the drawing:
+// npm run icons.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,6 +24,11 @@ const ANDROID_DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 
 const SPLASH = { mdpi: [480, 320], hdpi: [800, 480], xhdpi: [1280, 720], xxhdpi: [1600, 960], xxxhdpi: [1920, 1280] };
 
 const jobs = [];
+// The web app: a maskable icon keeps its picture to the middle 80% that platforms never cut.
+const web = join(root, 'client/public/icons');
+jobs.push([join(web, 'icon-192.png'), { size: 192 }]);
+jobs.push([join(web, 'icon-512.png'), { size: 512 }]);
+jobs.push([join(web, 'icon-maskable-512.png'), { size: 512, scale: 0.8 }]);
 const res = join(root, 'android/app/src/main/res');
 for (const [density, factor] of Object.entries(ANDROID_DENSITIES)) {
   const legacy = Math.round(48 * factor);

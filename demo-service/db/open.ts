@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
+import { inTransaction } from '../lib/transaction.ts';
 import { seed } from './seed.ts';
 
 // Raise when the schema or the seed changes: an older demo database is then set aside and rebuilt.
@@ -25,11 +26,11 @@ function schemaSql(): string {
 }
 
 function build(db: Database.Database): void {
-  db.transaction(() => {
+  inTransaction(db, () => {
     db.exec(schemaSql());
     seed(db);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
-  })();
+  });
 }
 
 /** Opens the demo database in `dataDir` (or in memory), creating and seeding it when new. */

@@ -6,6 +6,7 @@ import type { SubmissionKind } from './limits.ts';
 import type { Links } from './links.ts';
 import type { RouteOptions } from './schema.ts';
 import type { LoginThrottle } from './throttle.ts';
+import type { Transaction } from './transaction.ts';
 import type { UpdateSettings } from './settings.ts';
 import type { Users } from './users.ts';
 import type { Pictures } from './uploads.ts';
@@ -20,8 +21,11 @@ export interface AreaContext {
   users: Users;
   /** Uploaded pictures, kept under names of the service's own and served under files/. */
   pictures: Pictures;
-  /** Writes that change two things at once: `transaction(() => { check; write; write })` (lib/transaction.ts). */
-  transaction<T>(work: () => T): T;
+  /**
+   * Writes that change two things at once: `transaction(() => { check; write; write })`, or prepared
+   * once as `transaction.fn((a, b) => { ... })` and called with its arguments (lib/transaction.ts).
+   */
+  transaction: Transaction;
   /** Wrong-password counting per client, for the routes that check a password. */
   loginThrottle: LoginThrottle;
 }

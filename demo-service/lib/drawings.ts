@@ -175,8 +175,8 @@ function avatar(colours: readonly [string, string]): string {
 const NAME = /^(banner|news|body|org)-([1-9]\d{0,2})\.svg$/;
 const cache = new Map<string, string>();
 
-/** The SVG text of a catalogued picture, or undefined. */
-export function drawing(fileName: string): string | undefined {
+/** The SVG text of a catalogued picture, or undefined; QR codes carry addresses on the app's page `page`. */
+export function drawing(fileName: string, page: string): string | undefined {
   const cached = cache.get(fileName);
   if (cached) return cached;
   let drawn: string | undefined;
@@ -193,9 +193,12 @@ export function drawing(fileName: string): string | undefined {
       else if (match[1] === 'org' && n <= 200) drawn = orgLogo(n);
     }
   }
-  drawn ??= projectDrawing(fileName);
-  if (drawn) cache.set(fileName, drawn);
-  return drawn;
+  if (drawn) {
+    cache.set(fileName, drawn);
+    return drawn;
+  }
+  // QR codes depend on the page they name, so they are drawn each time (the reply is cached a day).
+  return projectDrawing(fileName, page);
 }
 
 export const BANNER_COUNT = BANNERS.length;

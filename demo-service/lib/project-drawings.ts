@@ -4,11 +4,17 @@
  */
 import QRCode from 'qrcode';
 
-/** The public address a project's or an activity's QR code carries. */
-export const QR_BASE = 'https://charity.example.org';
+/**
+ * The service's page of the app for the origin devices reach it at: "http://host:port/<context>/app/".
+ * The service sends that page on to the web app, and phones with the app open the app for it.
+ */
+export function appPage(origin: string, contextPath: string): string {
+  return `${origin}${contextPath ? `/${contextPath}` : ''}/app/`;
+}
 
-export function qrAddress(kind: 'item' | 'activity', id: number): string {
-  return `${QR_BASE}/${kind}/${id}`;
+/** The address a project's or an activity's QR code carries: its screen's address on the app's page. */
+export function qrAddress(kind: 'item' | 'activity', id: number, page: string): string {
+  return `${page}#/${kind === 'item' ? 'project' : 'activity'}/${id}`;
 }
 
 const FONT = `'Noto Sans CJK SC', 'Noto Sans SC', sans-serif`;
@@ -59,11 +65,11 @@ export function qrSvg(text: string): string {
 
 const NAME = /^(qr-)?(item|activity)-([1-9]\d{0,5})\.svg$/;
 
-/** The drawing of a project or activity picture, or undefined for other names. */
-export function projectDrawing(fileName: string): string | undefined {
+/** The drawing of a project or activity picture (QR codes for the app's page `page`), or undefined for other names. */
+export function projectDrawing(fileName: string, page: string): string | undefined {
   const match = NAME.exec(fileName);
   if (!match) return undefined;
   const kind = match[2] as 'item' | 'activity';
   const n = Number(match[3]);
-  return match[1] ? qrSvg(qrAddress(kind, n)) : cover(kind, n);
+  return match[1] ? qrSvg(qrAddress(kind, n, page)) : cover(kind, n);
 }

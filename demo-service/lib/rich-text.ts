@@ -13,3 +13,10 @@ export function decodeRichText(base64: string): string {
 export function fillFilesAddress(html: string, filesAddress: string): string {
   return html.split(FILES_PLACEHOLDER).join(filesAddress);
 }
+
+/** Stored Base64 rich text as a device reads it: the files placeholder replaced by the address it uses. */
+export function richTextFor(encoded: string | null, links: { html(body: string): string }): string | null {
+  if (!encoded) return encoded;
+  const html = decodeRichText(encoded);
+  return html.includes(FILES_PLACEHOLDER) ? encodeRichText(links.html(html)) : encoded;
+}

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { Refusal } from './envelope.ts';
 import type { FormFields } from './fields.ts';
 import { sessionSettingsFromEnv } from './settings.ts';
+import { inTransaction } from './transaction.ts';
 
 /** The signed-in user a request speaks for. */
 export interface SignedInUser {
@@ -65,10 +66,10 @@ export const LAST_SEEN_STEP_MS = 60_000;
 function addLastSeen(db: Database, now: number): void {
   const columns = db.prepare("SELECT name FROM pragma_table_info('user_session')").pluck().all();
   if (columns.includes('last_seen')) return;
-  db.transaction(() => {
+  inTransaction(db, () => {
     db.exec('ALTER TABLE user_session ADD COLUMN last_seen INTEGER NOT NULL DEFAULT 0');
     db.prepare('UPDATE user_session SET last_seen = ?').run(now);
-  })();
+  });
 }
 
 export function createUsers(db: Database, options: UsersOptions = {}): Users {
@@ -109,11 +110,11 @@ export function createUsers(db: Database, options: UsersOptions = {}): Users {
       const token = randomBytes(24).toString('base64url');
       const time = now();
       // The new sign-in, the pruning of the oldest and the end of idle ones land together.
-      db.transaction(() => {
+      inTransaction(db, () => {
         dropIdle.run(time - idleMs);
         insert.run(token, userId, time);
         prune.run({ user: userId, keep: SESSIONS_KEPT });
-      })();
+      });
       return token;
     },
     require(fields, name = 'sysUserId') {

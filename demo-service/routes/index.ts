@@ -1,4 +1,5 @@
 import type { Area } from '../lib/api.ts';
+import { activitiesArea } from './activities.ts';
 import { authArea } from './auth.ts';
 import { contentArea } from './content.ts';
 import { messagesArea } from './messages.ts';
@@ -6,6 +7,7 @@ import { orgArea } from './org.ts';
 import { personalArea } from './personal.ts';
 import { projectsArea } from './projects.ts';
 import { publishingArea } from './publishing.ts';
+import { searchArea } from './search.ts';
 import { updateArea } from './update.ts';
 import { workArea } from './work.ts';
 
@@ -16,6 +18,8 @@ export const AREAS: readonly Area[] = [
   orgArea,
   personalArea,
   projectsArea,
+  activitiesArea,
+  searchArea,
   publishingArea,
   updateArea,
   workArea,

@@ -41,7 +41,7 @@ const RECEIVER = blankOr({ type: 'string', pattern: '^\\s*(?:-99|\\d{1,9})\\s*$'
 const PARTNER = 'CASE WHEN f.send_user_id = @userId THEN f.receiver_user_id ELSE f.send_user_id END';
 
 /** Message threads, replies and new messages to the users of a role. */
-export const messagesArea: Area = (routes, { db, users }) => {
+export const messagesArea: Area = (routes, { db, users, transaction }) => {
   // Mailboxes: 1 received, 2 sent, 4 both; 3 (deleted) holds nothing, as messages are never deleted.
   const boxCondition: Record<string, string> = {
     '1': 'm.receiver_user_id = @userId',
@@ -148,10 +148,10 @@ export const messagesArea: Area = (routes, { db, users }) => {
     };
   }, { fields: { sysUserId: 'text', MSG_ID: 'id', ...PAGE } });
 
-  const reply = db.transaction((threadId: number, from: number, to: number, title: string, content: string) => {
+  const reply = transaction.fn((threadId: number, from: number, to: number, title: string, content: string) => {
     insert.run({ threadId, from, to, title, content, at: stamp() });
   });
-  const fanOut = db.transaction((from: number, receivers: number[], title: string, content: string) => {
+  const fanOut = transaction.fn((from: number, receivers: number[], title: string, content: string) => {
     const at = stamp();
     for (const to of receivers) {
       const id = Number(insert.run({ threadId: 0, from, to, title, content, at }).lastInsertRowid);

@@ -1,6 +1,7 @@
 import type { Area } from '../lib/api.ts';
 import { Refusal } from '../lib/envelope.ts';
 import { pageRequest, pagedReply } from '../lib/paging.ts';
+import { containsPattern } from '../lib/search.ts';
 
 interface ListRow {
   partyId: number;
@@ -24,11 +25,6 @@ const PROFILE_COLUMNS = `
   discloses_pay AS disclosesPay`;
 
 const LIST_COLUMNS = 'party_id AS partyId, chinese_name AS chineseName, brief_introduction AS briefIntroduction, picture';
-
-/** LIKE pattern matching `keyword` literally anywhere in the text (escape character "\"). */
-export function containsPattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
 
 function withoutNulls(record: Record<string, unknown>): Record<string, unknown> {
   return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== null));

@@ -47,7 +47,7 @@ function opinion(fields: FormFields, name: string): string {
 }
 
 /** To-do and done matters, their detail and the decisions on them. */
-export const workArea: Area = (routes, { db, users }) => {
+export const workArea: Area = (routes, { db, users, transaction }) => {
   const who = (user: SignedInUser) => ({ userId: user.id, loginType: user.loginType });
 
   const countWaiting = db.prepare(`SELECT COUNT(*) FROM matter m WHERE ${WAITING_FOR}`).pluck();
@@ -114,13 +114,13 @@ export const workArea: Area = (routes, { db, users }) => {
   }
 
   // Decides a matter: its status and its audit row change together or not at all.
-  const decide = db.transaction(
+  const decide = transaction.fn(
     (matter: MatterRow, user: SignedInUser, status: 'B' | 'C', text: string) => {
       if (setStatus.run(status, matter.matterId).changes !== 1) throw new Refusal(MATTER_DECIDED);
       recordAudit.run({ matterId: matter.matterId, reviewerId: user.id, status, opinion: text, pushedTo: null, at: stamp() });
     },
   );
-  const push = db.transaction((matter: MatterRow, user: SignedInUser, to: number, text: string) => {
+  const push = transaction.fn((matter: MatterRow, user: SignedInUser, to: number, text: string) => {
     if (passOn.run(to, matter.matterId).changes !== 1) throw new Refusal(MATTER_DECIDED);
     recordAudit.run({ matterId: matter.matterId, reviewerId: user.id, status: 'A', opinion: text, pushedTo: to, at: stamp() });
   });

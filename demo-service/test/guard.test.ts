@@ -1,7 +1,11 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Area } from '../lib/api.ts';
 import { Refusal } from '../lib/envelope.ts';
-import { inTransaction } from '../lib/transaction.ts';
+import { inTransaction, transactionsOf } from '../lib/transaction.ts';
 import { MAX_PICTURE_BYTES, NOT_A_PICTURE, PICTURE_TOO_LARGE } from '../lib/uploads.ts';
 import { AREAS } from '../routes/index.ts';
 import type { DemoServer } from '../server.ts';
@@ -175,5 +179,49 @@ describe('writes in one transaction', () => {
     expect(inTransaction(server.db, () => server.db.prepare("INSERT INTO carousel (position, picture) VALUES (901, 'y.svg')").run().changes)).toBe(1);
     expect(count()).toBe((before as number) + 1);
     server.db.prepare('DELETE FROM carousel WHERE position = 901').run();
+  });
+
+  it('prepares a transaction of its own arguments, undone whole by a refusal at any call', () => {
+    const count = () => server.db.prepare('SELECT COUNT(*) FROM carousel WHERE position >= 910').pluck().get();
+    const insert = server.db.prepare('INSERT INTO carousel (position, picture) VALUES (?, ?)');
+    const addBoth = transactionsOf(server.db).fn((first: number, second: number, refuse: boolean) => {
+      insert.run(first, 'a.svg');
+      insert.run(second, 'b.svg');
+      if (refuse) throw new Refusal('名额已满');
+      return first + second;
+    });
+    expect(addBoth(910, 911, false)).toBe(1821);
+    expect(() => addBoth(912, 913, true)).toThrow('名额已满');
+    expect(count()).toBe(2);
+    expect(addBoth(912, 913, false)).toBe(1825);
+    expect(count()).toBe(4);
+    const waits = transactionsOf(server.db).fn(async (position: number) => insert.run(position, 'c.svg'));
+    expect(() => waits(914)).toThrow(/cannot wait/);
+    expect(count()).toBe(4);
+    server.db.prepare('DELETE FROM carousel WHERE position >= 910').run();
+  });
+
+  it('holds the write lock from the start, even while the work only reads', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'demo-transaction-'));
+    const own = new Database(join(dir, 'lock.sqlite'));
+    const other = new Database(join(dir, 'lock.sqlite'), { timeout: 0 });
+    try {
+      own.pragma('journal_mode = WAL');
+      own.exec('CREATE TABLE t (n INTEGER)');
+      const transaction = transactionsOf(own);
+      const otherWrites = () => other.prepare('INSERT INTO t (n) VALUES (1)').run();
+      const read = () => own.prepare('SELECT COUNT(*) FROM t').pluck().get();
+      const readThenLetOtherWrite = () => {
+        read();
+        return otherWrites();
+      };
+      expect(() => transaction(readThenLetOtherWrite)).toThrow(/locked|busy/i);
+      expect(() => transaction.fn((times: number) => Array.from({ length: times }, readThenLetOtherWrite))(2)).toThrow(/locked|busy/i);
+      expect(otherWrites().changes).toBe(1);
+    } finally {
+      other.close();
+      own.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

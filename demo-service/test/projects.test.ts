@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import type { AddressInfo } from 'node:net';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import type { DemoServer } from '../server.ts';
 import { decodeRichText } from '../lib/rich-text.ts';
@@ -189,13 +190,36 @@ async function readQr(svg: string): Promise<string[]> {
 
 describe('QR codes', () => {
   it.each([
-    ['qr-item-3.svg', 'https://charity.example.org/item/3'],
-    ['qr-activity-12.svg', 'https://charity.example.org/activity/12'],
-  ])('%s is a real QR code of %s', async (name, address) => {
+    ['qr-item-3.svg', `http://${HOST}/charity/app/#/project/3`],
+    ['qr-activity-12.svg', `http://${HOST}/charity/app/#/activity/12`],
+  ])('%s is a real QR code of %s, on the public address', async (name, address) => {
     const reply = await server.app.inject({ method: 'GET', url: `/charity/files/${name}` });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toContain('image/svg+xml');
     expect(await readQr(reply.body)).toEqual([address]);
+  });
+
+  it("without a public address carries the request's own origin, never a forged Host", async () => {
+    const own = await startDemo({ publicUrl: undefined });
+    try {
+      await own.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = own.app.server.address() as AddressInfo;
+      const reply = await fetch(`http://127.0.0.1:${port}/charity/files/qr-item-3.svg`);
+      expect(await readQr(await reply.text())).toEqual([`http://127.0.0.1:${port}/charity/app/#/project/3`]);
+      const forged = await own.app.inject({ method: 'GET', url: '/charity/files/qr-item-3.svg', headers: { host: 'evil.example' } });
+      expect((await readQr(forged.body))[0]).not.toContain('evil.example');
+    } finally {
+      await own.close();
+    }
+  });
+
+  it.each(['/charity/app/', '/charity/app'])('the page %s sends the browser on to the web app', async (url) => {
+    const reply = await server.app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(302);
+    // A fixed place: the browser keeps the address's fragment (#/project/3) across the redirect.
+    expect(reply.headers.location).toBe('/');
+    const other = await server.app.inject({ method: 'GET', url: '/charity/app/x' });
+    expect(other.statusCode).toBe(404);
   });
 });
 

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MZ_ACCOUNT, ZZ_ACCOUNT } from '../accounts.ts';
 import { LOGIN_REFUSED } from '../routes/auth.ts';
-import { NO_PLACES_LEFT } from '../routes/projects.ts';
+import { NO_PLACES_LEFT } from '../routes/activities.ts';
 import { LOGIN_THROTTLED } from '../lib/throttle.ts';
 import { SUBMITTED_TOO_OFTEN } from '../lib/limits.ts';
 import { NOT_A_PICTURE, PICTURE_TOO_LARGE } from '../lib/uploads.ts';

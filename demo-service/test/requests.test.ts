@@ -120,7 +120,7 @@ describe('organization search', () => {
     ((await call(server.app, '/org/search', { searchName })).envelope.data.orgList as Array<{ chineseName: string }>).map((o) => o.chineseName);
 
   it('finds every name containing the keyword, trimmed', async () => {
-    expect(await names('  志愿者 ')).toEqual(expect.arrayContaining(['青川市志愿者协会', '南屏市志愿者协会', '云川省应急救援志愿者协会']));
+    expect(await names('  志愿者 ')).toEqual(expect.arrayContaining(['南京市志愿者协会', '苏州市志愿者协会', '江苏省应急救援志愿者协会']));
     const foundations = server.db.prepare("SELECT COUNT(*) FROM org WHERE instr(chinese_name, '基金会') > 0").pluck().get();
     expect(await names('基金会')).toHaveLength(foundations as number);
     expect(await names('没有这个组织')).toEqual([]);

@@ -81,7 +81,7 @@ describe('main replies', () => {
         expect(data.orgList.map((o: { partyId: number }) => o.partyId)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
         expect(data.orgList[0]).toEqual({
           partyId: 1,
-          chineseName: '云川省慈善总会',
+          chineseName: '江苏省慈善总会',
           briefIntroduction: expect.any(String),
           picture: `${FILES}org-1.svg`,
         });
@@ -109,7 +109,7 @@ describe('main replies', () => {
         for (const field of ['chineseName', 'englishName', 'orgType', 'registerNum', 'registerArea', 'cooUnit', 'orgCode', 'taxpayerNum', 'selfDiscount', 'donorDiscount', 'legalRepresentative', 'foundingTime', 'registeredMoney', 'url', 'purpose', 'businessScope']) {
           expect(data[field], field).toEqual(expect.any(String));
         }
-        expect(data.chineseName).toBe('云川省慈善总会');
+        expect(data.chineseName).toBe('江苏省慈善总会');
       },
     ],
     [
@@ -118,7 +118,7 @@ describe('main replies', () => {
       { partyId: '4' },
       (data) => {
         expect(data).not.toHaveProperty('englishName');
-        expect(data.chineseName).toBe('云州市老年人福利基金会');
+        expect(data.chineseName).toBe('徐州市老年人福利基金会');
       },
     ],
     [

@@ -30,10 +30,16 @@ export async function openPhone(url: string): Promise<{ context: BrowserContext;
     locale: 'zh-CN',
   });
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
+  const errors = watchErrors(page);
   await page.goto(url);
   return { context, page, errors };
+}
+
+/** The uncaught errors that the page raises from now on. */
+export function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  return errors;
 }
 
 /**

@@ -1,9 +1,9 @@
 import type { Dialogs, Files } from '../platform/ports';
-import { createChannel, type Channel, type EarlyExchanges, type Fields, type FieldValue } from './channel';
+import { createChannel, type Channel, type EarlyExchanges, type Fields, type FieldValue, type LimitClock } from './channel';
 import { accepted, failureText, FAILURE_TEXT, parseEnvelope, type Envelope, type FailureKind, type Outcome } from './envelope';
 import { handleListOutcome, type ListBinding, type ListCallback } from './list-binding';
 import { redact, silentLog, type DebugLog } from './log';
-import { EDITOR_UPLOAD_PATH, matterDetailRequest, OPERATIONS, type OperationRow } from './operations';
+import { EDITOR_UPLOAD_PATH, matterDetailRequest, OPERATIONS, type OperationName, type OperationRow } from './operations';
 import { createSearchMarks, type SearchMarks } from './search-marks';
 import { createSessionStore, type SessionStore } from './session';
 import type { CredentialStore, KeyValueStore } from '../platform/ports';
@@ -16,6 +16,9 @@ export type FieldRecord = Record<string, FieldValue>;
 export interface PullDownBinding {
   endPullDown(): void;
 }
+
+/** The pull-up loader of a list that `findMatterList` ends when its page is refused or fails. */
+export type PullUpBinding = Pick<ListBinding, 'ifShow' | 'endPullUp'>;
 
 /** The status panel of a screen that shows refusals and failures in place of a toast. */
 export interface HintArea {
@@ -30,12 +33,20 @@ export interface UploadPicture {
 
 /** How a picture placed in the rich-text editor fared: its address on the service, or what to tell the user. */
 export type EditorUpload = { ok: true; path: string } | { ok: false; text: string };
-/** How a request handled in the standard way ended: accepted, or refused or failed with the text the toast told. */
-export type Result = { kind: 'accepted' } | { kind: 'refused' | 'failed'; text: string };
+
+/**
+ * How an operation ended, whatever its handling style: accepted, with the reply's `data`; refused,
+ * with the reply's `msg`; or failed, with the failure text. `text` is what the user was told (a
+ * toast, an alert, the status panel), or, where the caller tells the outcome itself (raw and
+ * envelope operations), what it would tell.
+ */
+export type Result<D = any> = { kind: 'accepted'; data: D } | { kind: 'refused' | 'failed'; text: string };
 
 /** The editor upload's refusal of a picture that is too large. */
 export const EDITOR_TOO_LARGE_RESULT = '101';
 export const EDITOR_TOO_LARGE_TEXT = '图片过大，请选择较小的图片';
+/** The alert of an update check that the service refused. */
+export const UPDATE_CHECK_FAILED = '检测更新失败！';
 
 export interface AppDeps {
   baseAddress: string;
@@ -47,9 +58,57 @@ export interface AppDeps {
   timeoutMs?: number;
   uploadTimeoutMs?: number;
   fetch?: typeof fetch;
+  /** What the channel's limits count on; the system's clock unless a test moves its own. */
+  clock?: LimitClock;
   /** Exchanges sent at launch before the app was up (the first `index`). */
   early?: EarlyExchanges;
 }
+
+/*
+ * The parameters of an operation, read off its row: its pictures (upload rows), then its fields
+ * (a record, or one value per named field; list-bound rows always take the list's record), then
+ * what the screen hands in for the row's style or effect, then the callback.
+ */
+type Rows = typeof OPERATIONS;
+type Values<F extends readonly string[]> = { -readonly [I in keyof F]: FieldValue };
+type PictureArgs<R> = R extends { upload: { several: true } } ? [pictures: UploadPicture[]] : R extends { upload: object } ? [picturePath: string] : [];
+type FieldArgs<R> = R extends { style: 'list-bound'; fields: infer F extends readonly string[] }
+  ? [record: { [K in F[number]]: FieldValue }]
+  : R extends { style: 'list-bound' } | { fields: 'record' }
+    ? [record: FieldRecord]
+    : R extends { fields: infer F extends readonly string[] }
+      ? Values<F>
+      : [];
+type BindingArgs<R> = R extends { style: 'list-bound' }
+  ? [list: ListBinding]
+  : R extends { style: 'hint-area' }
+    ? [hint: HintArea]
+    : R extends { effect: 'endPullDown' }
+      ? [refresh: PullDownBinding | undefined]
+      : R extends { effect: 'endPullUpOnRefusal' }
+        ? [list: PullUpBinding]
+        : [];
+type CallbackOf<R> = R extends { style: 'raw' }
+  ? RawCallback
+  : R extends { style: 'envelope'; failureCallback: 'error' }
+    ? Callback<Envelope | 'error'>
+    : R extends { style: 'envelope' }
+      ? Callback<Envelope>
+      : R extends { style: 'list-bound' }
+        ? ListCallback
+        : Callback;
+export type Operation<R> = (...args: [...PictureArgs<R>, ...FieldArgs<R>, ...BindingArgs<R>, cb?: CallbackOf<R>]) => Promise<Result>;
+
+/**
+ * Operations whose callers speak another shape than their row: `login` tests its record before
+ * anything is sent, `matterDetail` chooses its path and fields by the matter's type, and
+ * `checkUpdate` sends the version with its "v". Every other operation is built from its row.
+ */
+const OWN_SHAPE = ['login', 'matterDetail', 'checkUpdate'] as const;
+type Generated = Exclude<OperationName, (typeof OWN_SHAPE)[number]>;
+type Operations = { [K in Generated]: Operation<Rows[K]> };
+
+type AnyCallback = (...values: any[]) => void;
 
 const noop = () => {};
 
@@ -73,6 +132,28 @@ function basename(path: string) {
   return path.split(/[\\/]/).pop() || 'picture';
 }
 
+/** The outcome of an exchange as the caller learns it. */
+function resultOf(outcome: Outcome): Result {
+  if (!outcome.ok) return { kind: 'failed', text: failureText(outcome.failure) };
+  if (accepted(outcome.envelope)) return { kind: 'accepted', data: outcome.envelope.data };
+  return { kind: 'refused', text: String(outcome.envelope.msg ?? '') };
+}
+
+/** The form fields of a call, taken from its arguments as the row's `fields` says. */
+function fieldsOf(row: OperationRow, next: () => unknown): Fields {
+  if (row.fields === 'none') return {};
+  if (row.fields === 'record') return { ...(next() as FieldRecord) };
+  if (row.style === 'list-bound') return pick(next() as FieldRecord, row.fields);
+  const fields: Fields = {};
+  for (const name of row.fields) fields[name] = next() as FieldValue;
+  return fields;
+}
+
+/** Whether the screen hands the operation something of its own before the callback. */
+function takesBinding(row: OperationRow) {
+  return row.style === 'list-bound' || row.style === 'hint-area' || row.effect !== undefined;
+}
+
 export function createApp(deps: AppDeps) {
   const log = deps.log ?? silentLog;
   const { dialogs, files } = deps;
@@ -82,79 +163,90 @@ export function createApp(deps: AppDeps) {
     timeoutMs: deps.timeoutMs,
     uploadTimeoutMs: deps.uploadTimeoutMs,
     fetch: deps.fetch,
+    clock: deps.clock,
     early: deps.early,
   });
   const session: SessionStore = createSessionStore(deps.storage, deps.credentials);
   const marks: SearchMarks = createSearchMarks(deps.storage);
 
-  /** Steps 1 to 4 of an exchange: fields posted, waiting dialog around it, the effect, then the outcome. */
-  async function exchange(row: OperationRow, path: string, fields: Fields, effect: () => void = noop): Promise<Outcome> {
+  /** The effect on the calling screen, run once the reply or the failure is in, before the style's handling. */
+  function effect(row: OperationRow, binding: unknown, outcome: Outcome) {
+    if (row.effect === 'endPullDown') (binding as PullDownBinding | undefined)?.endPullDown();
+    if (row.effect === 'endPullUpOnRefusal') {
+      const list = binding as PullUpBinding;
+      if (resultOf(outcome).kind !== 'accepted' && list.ifShow) list.endPullUp(false);
+    }
+  }
+
+  type Handling = (row: OperationRow, outcome: Outcome, binding: unknown, cb: AnyCallback, fields: Fields) => Result | Promise<Result>;
+
+  /** The reply handling styles: each hands the outcome to the screen its own way and says how it ended. */
+  const STYLES: Record<Exclude<OperationRow['style'], 'upload'>, Handling> = {
+    standard(_row, outcome, _binding, cb) {
+      const result = resultOf(outcome);
+      if (result.kind === 'accepted') safely(() => cb(result.data), log);
+      else dialogs.toast(result.text);
+      return result;
+    },
+    raw(_row, outcome, _binding, cb) {
+      safely(() => (outcome.ok ? cb('success', outcome.envelope) : cb('error', outcome.failure)), log);
+      return resultOf(outcome);
+    },
+    envelope(row, outcome, _binding, cb) {
+      if (outcome.ok) safely(() => cb(outcome.envelope), log);
+      else {
+        dialogs.toast(failureText(outcome.failure));
+        if (row.failureCallback) safely(() => cb(row.failureCallback), log);
+      }
+      return resultOf(outcome);
+    },
+    'hint-area'(_row, outcome, binding, cb) {
+      const result = resultOf(outcome);
+      if (result.kind === 'accepted') safely(() => cb(result.data), log);
+      else safely(() => (binding as HintArea).hint(result.text), log);
+      return result;
+    },
+    async alert(_row, outcome, _binding, cb) {
+      const result = resultOf(outcome);
+      if (result.kind === 'accepted') safely(() => cb(result.data), log);
+      else if (result.kind === 'failed') dialogs.toast(result.text);
+      else {
+        await dialogs.alert(UPDATE_CHECK_FAILED);
+        return { kind: 'refused', text: UPDATE_CHECK_FAILED };
+      }
+      return result;
+    },
+    'list-bound'(row, outcome, binding, cb, fields) {
+      const { member, emptyHint } = row.list!;
+      const hint = typeof emptyHint === 'function' ? emptyHint(fields) : emptyHint;
+      // The requested page is the one that was sent.
+      handleListOutcome(binding as ListBinding, Number(fields.currentPage), outcome, member, hint, (data) => safely(() => cb(data), log));
+      return resultOf(outcome);
+    },
+  };
+
+  /** One exchange: fields posted, waiting dialog around it, the effect, then the outcome by the row's style. */
+  async function run(row: OperationRow, path: string, fields: Fields, binding: unknown, cb: AnyCallback = noop): Promise<Result> {
     const waiting = row.waiting ? dialogs.waiting(row.waiting) : undefined;
     const outcome = await channel.post(path, fields);
     waiting?.close();
-    safely(effect, log);
-    return outcome;
-  }
-
-  function standard(outcome: Outcome, cb: Callback): Result {
-    if (!outcome.ok) {
-      const text = failureText(outcome.failure);
-      dialogs.toast(text);
-      return { kind: 'failed', text };
-    }
-    if (accepted(outcome.envelope)) {
-      safely(() => cb(outcome.envelope.data), log);
-      return { kind: 'accepted' };
-    }
-    const text = String(outcome.envelope.msg ?? '');
-    dialogs.toast(text);
-    return { kind: 'refused', text };
-  }
-
-  function raw(outcome: Outcome, cb: RawCallback): void {
-    safely(() => (outcome.ok ? cb('success', outcome.envelope) : cb('error', outcome.failure)), log);
-  }
-
-  function envelope(outcome: Outcome, cb: Callback<Envelope>, onFailure: () => void = noop): void {
-    if (outcome.ok) safely(() => cb(outcome.envelope), log);
-    else {
-      dialogs.toast(failureText(outcome.failure));
-      safely(onFailure, log);
-    }
-  }
-
-  async function runStandard(row: OperationRow, fields: Fields, cb: Callback = noop, effect?: () => void): Promise<Result> {
-    return standard(await exchange(row, row.path, fields, effect), cb);
-  }
-
-  async function runRaw(row: OperationRow, fields: Fields, cb: RawCallback = noop) {
-    raw(await exchange(row, row.path, fields), cb);
-  }
-
-  async function runList(row: OperationRow, record: FieldRecord, list: ListBinding, cb: ListCallback = noop) {
-    const fields = Array.isArray(row.fields) ? pick(record, row.fields) : { ...record };
-    const requestedPage = Number(fields.currentPage);
-    const outcome = await exchange(row, row.path, fields);
-    const { member, emptyHint } = row.list!;
-    const hint = typeof emptyHint === 'function' ? emptyHint(fields) : emptyHint;
-    handleListOutcome(list, requestedPage, outcome, member, hint, (data) => safely(() => cb(data), log));
+    safely(() => effect(row, binding, outcome), log);
+    return STYLES[row.style as keyof typeof STYLES](row, outcome, binding, cb, fields);
   }
 
   /** Upload tasks: fields in the record's order without the picture member, then the files in order. */
-  async function runUpload(
-    row: OperationRow,
-    record: FieldRecord,
-    skip: string,
-    pictures: UploadPicture[],
-    anyStatus: boolean,
-    cb: Callback = noop,
-  ) {
+  async function upload(row: OperationRow, record: Fields, pictures: UploadPicture[], cb: AnyCallback = noop): Promise<Result> {
+    const { part, anyStatus } = row.upload!;
+    const failed = (text: string): Result => {
+      dialogs.toast(text);
+      return { kind: 'failed', text };
+    };
     const waiting = dialogs.waiting(row.waiting!);
     let result: Awaited<ReturnType<Channel['upload']>>;
     try {
       const body = new FormData();
       for (const [name, value] of Object.entries(record)) {
-        if (name === skip) continue;
+        if (name === part) continue;
         body.append(name, value === null || value === undefined ? '' : String(value));
       }
       for (const picture of pictures) {
@@ -165,100 +257,65 @@ export function createApp(deps: AppDeps) {
     } catch (error) {
       log.debug(`✗ ${row.path} could not read a picture`, String(error));
       waiting.close();
-      dialogs.toast(FAILURE_TEXT.other);
-      return;
+      return failed(FAILURE_TEXT.other);
     }
     waiting.close();
-    if (result.status === undefined) return dialogs.toast(failureText(result.failure));
-    const success = result.status === 200 || (result.status >= 200 && result.status < 300) || result.status === 304;
-    if (!success && !anyStatus) return dialogs.toast(FAILURE_TEXT.error);
+    if (result.status === undefined) return failed(failureText(result.failure));
+    const success = (result.status >= 200 && result.status < 300) || result.status === 304;
+    if (!success && !anyStatus) return failed(FAILURE_TEXT.error);
     const parsed = parseEnvelope(result.body);
-    if (!parsed) return dialogs.toast(success ? FAILURE_TEXT.parsererror : FAILURE_TEXT.error);
+    if (!parsed) return failed(success ? FAILURE_TEXT.parsererror : FAILURE_TEXT.error);
     log.debug(`← ${row.path}`, redact(parsed));
-    if (accepted(parsed)) safely(() => cb(parsed.data), log);
-    else dialogs.toast(String(parsed.msg ?? ''));
+    const outcome = resultOf({ ok: true, envelope: parsed, status: result.status });
+    if (outcome.kind === 'accepted') safely(() => cb(outcome.data), log);
+    else dialogs.toast(outcome.text);
+    return outcome;
+  }
+
+  /** An operation built from its row: the arguments read in the order `Operation` gives them. */
+  function fromRow(row: OperationRow) {
+    return (...args: unknown[]): Promise<Result> => {
+      let at = 0;
+      const next = () => args[at++];
+      const pictures = row.upload ? next() : undefined;
+      const fields = fieldsOf(row, next);
+      const binding = takesBinding(row) ? next() : undefined;
+      const cb = next() as AnyCallback | undefined;
+      if (!row.upload) return run(row, row.path, fields, binding, cb);
+      const list = row.upload.several ? (pictures as UploadPicture[]) : [{ path: pictures as string, name: row.upload.part }];
+      return upload(row, fields, list, cb);
+    };
   }
 
   const O = OPERATIONS;
+  const operations = Object.fromEntries(
+    (Object.keys(O) as OperationName[])
+      .filter((name) => !(OWN_SHAPE as readonly string[]).includes(name))
+      .map((name) => [name, fromRow(O[name])]),
+  ) as Operations;
 
   return {
     getURL: () => channel.baseAddress,
     ...session,
     ...marks,
+    ...operations,
 
-    login(record: { loginName?: string; password?: string; loginType?: string }, cb?: Callback) {
+    async login(record: { loginName?: string; password?: string; loginType?: string }, cb?: Callback): Promise<Result> {
       const loginName = record.loginName ?? '';
       const password = record.password ?? '';
-      if (!loginName) return Promise.resolve(dialogs.toast('账号不能为空！'));
-      if (!password) return Promise.resolve(dialogs.toast('密码不能为空！'));
-      return runStandard(O.login, { loginName, password, loginType: record.loginType ?? '' }, cb);
+      const missing = !loginName ? '账号不能为空！' : !password ? '密码不能为空！' : '';
+      if (missing) {
+        dialogs.toast(missing);
+        return { kind: 'refused', text: missing };
+      }
+      return run(O.login, O.login.path, { loginName, password, loginType: record.loginType ?? '' }, undefined, cb);
     },
-    index: (refresh: PullDownBinding | undefined, cb?: Callback) =>
-      runStandard(O.index, {}, cb, () => refresh?.endPullDown()),
-    notice: (record: { currentPage: number; showCount: number; type: number | string }, list: ListBinding, cb?: ListCallback) =>
-      runList(O.notice, record, list, cb),
-    contentDetail: (contentId: FieldValue, cb?: Callback) => runStandard(O.contentDetail, { contentId }, cb),
-    activityDetail: (activityId: FieldValue, cb?: Callback) => runStandard(O.activityDetail, { activityId }, cb),
-    otherUser: (sysUserId: FieldValue, cb?: Callback) => runStandard(O.otherUser, { sysUserId }, cb),
-    activityAddParticipant: (record: FieldRecord, cb?: Callback) => runStandard(O.activityAddParticipant, { ...record }, cb),
-    actAdd: (picturePath: string, record: FieldRecord, cb?: Callback) =>
-      runUpload(O.actAdd, record, 'fileImage', [{ path: picturePath, name: 'fileImage' }], false, cb),
-    orgList: (record: FieldRecord, cb?: RawCallback) => runRaw(O.orgList, { ...record }, cb),
-    orgSearch: (searchName: FieldValue, cb?: RawCallback) => runRaw(O.orgSearch, { searchName }, cb),
-    searchOther: (record: FieldRecord, cb?: RawCallback) => runRaw(O.searchOther, { ...record }, cb),
-    orgDetail: (partyId: FieldValue, cb?: Callback) => runStandard(O.orgDetail, { partyId }, cb),
-    orgStructure: (partyId: FieldValue, cb?: Callback) => runStandard(O.orgStructure, { partyId }, cb),
-    orgCount: (partyId: FieldValue, cb?: Callback) => runStandard(O.orgCount, { partyId }, cb),
-    projectList: (record: FieldRecord, list: ListBinding, cb?: ListCallback) => runList(O.projectList, record, list, cb),
-    projectDetail: (itemId: FieldValue, cb?: Callback) => runStandard(O.projectDetail, { itemId }, cb),
-    dynamicList: (record: FieldRecord, cb?: Callback) => runStandard(O.dynamicList, { ...record }, cb),
-    projectCount: (record: FieldRecord, cb?: Callback) => runStandard(O.projectCount, { ...record }, cb),
-    newsList: (record: FieldRecord, list: ListBinding, cb?: ListCallback) => runList(O.newsList, record, list, cb),
-    messageList: (record: FieldRecord, list: ListBinding, cb?: ListCallback) => runList(O.messageList, record, list, cb),
-    readList: (record: FieldRecord, cb?: Callback) => runStandard(O.readList, { ...record }, cb),
-    sendMsgReply: (record: FieldRecord, cb?: Callback) => runStandard(O.sendMsgReply, { ...record }, cb),
-    messageGoAdd: (sysUserId: FieldValue, cb?: Callback) => runStandard(O.messageGoAdd, { sysUserId }, cb),
-    messageSearch: (ROLE_ID: FieldValue, sysUserId: FieldValue, cb?: Callback) =>
-      runStandard(O.messageSearch, { ROLE_ID, sysUserId }, cb),
-    messageAdd: (record: FieldRecord, cb?: Callback) => runStandard(O.messageAdd, { ...record }, cb),
-    userInfo: (sysUserId: FieldValue, refresh: PullDownBinding | undefined, cb?: Callback) =>
-      runStandard(O.userInfo, { sysUserId }, cb, () => refresh?.endPullDown()),
-    editPassword: (record: FieldRecord, cb?: Callback) => runStandard(O.editPassword, { ...record }, cb),
-    async findMatterList(record: FieldRecord, list: Pick<ListBinding, 'ifShow' | 'endPullUp'>, cb: Callback = noop) {
-      const outcome = await exchange(O.findMatterList, O.findMatterList.path, { ...record });
-      const refused = !outcome.ok || !accepted(outcome.envelope);
-      if (refused && list.ifShow) safely(() => list.endPullUp(false), log);
-      standard(outcome, cb);
-    },
-    async matterDetail(sysUserId: FieldValue, matterId: FieldValue, matterType: FieldValue, hint: HintArea, cb: Callback = noop) {
+    matterDetail(sysUserId: FieldValue, matterId: FieldValue, matterType: FieldValue, hint: HintArea, cb?: Callback): Promise<Result> {
       const { path, fields } = matterDetailRequest(sysUserId, matterId, matterType);
-      const outcome = await exchange(O.matterDetail, path, fields as Fields);
-      if (!outcome.ok) return safely(() => hint.hint(failureText(outcome.failure)), log);
-      if (accepted(outcome.envelope)) safely(() => cb(outcome.envelope.data), log);
-      else safely(() => hint.hint(String(outcome.envelope.msg ?? '')), log);
+      return run(O.matterDetail, path, fields as Fields, hint, cb);
     },
-    async submitAudit(record: FieldRecord, path: string, cb: Callback<Envelope> = noop) {
-      envelope(await exchange(O.submitAudit, path, { ...record }), cb);
-    },
-    findOther: (cb?: Callback) => runStandard(O.findOther, {}, cb),
-    async findOrg(record: FieldRecord, cb: Callback<Envelope | 'error'> = noop) {
-      envelope(await exchange(O.findOrg, O.findOrg.path, { ...record }), cb, () => cb('error'));
-    },
-    itemAdd: (picturePath: string, record: FieldRecord, cb?: Callback) =>
-      runUpload(O.itemAdd, record, 'fileImage', [{ path: picturePath, name: 'fileImage' }], false, cb),
-    functional: (record: FieldRecord, cb?: Callback) => runStandard(O.functional, { ...record }, cb),
-    complaints: (pictures: UploadPicture[], record: FieldRecord, cb?: Callback) =>
-      runUpload(O.complaints, record, 'images', pictures, true, cb),
-    uploadImg: (picturePath: string, sysUserId: FieldValue, cb?: Callback) =>
-      runUpload(O.uploadImg, { sysUserId }, 'fileImage', [{ path: picturePath, name: 'fileImage' }], false, cb),
-    async checkUpdate(version: string, type: string, cb: Callback = noop) {
-      const outcome = await exchange(O.checkUpdate, O.checkUpdate.path, { version: `v${version}`, type });
-      if (!outcome.ok) return dialogs.toast(failureText(outcome.failure));
-      if (accepted(outcome.envelope)) safely(() => cb(outcome.envelope.data), log);
-      else await dialogs.alert('检测更新失败！');
-    },
-    findItemOrAct: (record: FieldRecord, cb?: Callback) => runStandard(O.findItemOrAct, { ...record }, cb),
-    saveNew: (record: FieldRecord, cb?: Callback) => runStandard(O.saveNew, { ...record }, cb),
+    checkUpdate: (version: string, type: string, cb?: Callback): Promise<Result> =>
+      run(O.checkUpdate, O.checkUpdate.path, { version: `v${version}`, type }, undefined, cb),
 
     /**
      * A picture placed in the rich-text editor, sent to the editor's upload path under "fileImage",

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flush, ManualClock } from '../platform/memory';
 import { createTestServices, type TestServices } from '../testing/harness';
 import { ok, refuse, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../testing/scripted-server';
-import { createChannel, DEFAULT_TIMEOUT_MS, encodeForm } from './channel';
+import { createChannel, DEFAULT_TIMEOUT_MS, DEFAULT_UPLOAD_TIMEOUT_MS, encodeForm, type Channel } from './channel';
 import { silentLog } from './log';
 
 const DETAIL = '/ctx/api/org/detail';
@@ -59,6 +60,25 @@ describe('request channel', () => {
     server.set(DETAIL, { ...ok(), delayMs: 400 });
     expect(await channel(150).post('/api/org/detail', {})).toMatchObject({ ok: false, failure: 'timeout' });
     expect(await channel(2000).post('/api/org/detail', {})).toMatchObject({ ok: true });
+  });
+
+  it.each<[string, (c: Channel) => Promise<unknown>, number]>([
+    ['a post', (c) => c.post('/api/org/detail', {}), DEFAULT_TIMEOUT_MS],
+    ['an upload', (c) => c.upload('/api/org/detail', new FormData()), DEFAULT_UPLOAD_TIMEOUT_MS],
+  ])('%s without an answer runs out at its limit on the clock it is given, not a moment before', async (_name, send, limit) => {
+    server.set(DETAIL, { hang: true });
+    const clock = new ManualClock();
+    let ended = false;
+    const outcome = send(createChannel({ baseAddress: `${server.url}/ctx`, log: silentLog, clock })).finally(() => (ended = true));
+    await vi.waitFor(() => expect(server.held).toBe(1));
+    await clock.advance(limit - 1);
+    await flush();
+    expect(ended).toBe(false);
+    await clock.advance(1);
+    await vi.waitFor(() => expect(ended).toBe(true), { timeout: 2000 });
+    expect(await outcome).toMatchObject({ failure: 'timeout' });
+    expect(clock.pending).toBe(0);
+    server.dropHeld();
   });
 
   it('waits 10 000 ms by default', async () => {

@@ -1,3 +1,5 @@
+import { systemClock } from '../platform/clock.ts';
+import type { Clock } from '../platform/ports.ts';
 import { parseEnvelope, type FailureKind, type Outcome } from './envelope.ts';
 import type { DebugLog } from './log.ts';
 import { redact } from './log.ts';
@@ -15,9 +17,13 @@ export interface ChannelOptions {
   timeoutMs?: number;
   uploadTimeoutMs?: number;
   fetch?: typeof fetch;
+  /** What the limits count on: the system's clock, or a test's that moves when told. */
+  clock?: LimitClock;
   /** An exchange sent before the app was up, taken over by the first post that asks the same. */
   early?: EarlyExchanges;
 }
+
+export type LimitClock = Pick<Clock, 'after'>;
 
 /** What came back from one exchange: the HTTP status and the whole body, or one failure kind. */
 export type RawReply = { status: number; body: string } | { failure: FailureKind };
@@ -61,18 +67,18 @@ function failureOf(error: unknown, timedOut: boolean): FailureKind {
 }
 
 /**
- * One POST with an optional limit (0: none) counted from sending until the whole reply has
- * arrived, not just its head. Never throws: a failure comes back as its kind.
+ * One POST with an optional limit (0: none) counted on `clock` from sending until the whole reply
+ * has arrived, not just its head. Never throws: a failure comes back as its kind.
  */
-export async function sendRaw(doFetch: typeof fetch, url: string, init: RequestInit, limitMs: number): Promise<RawReply> {
+export async function sendRaw(doFetch: typeof fetch, url: string, init: RequestInit, limitMs: number, clock: LimitClock = systemClock): Promise<RawReply> {
   const controller = new AbortController();
   let timedOut = false;
-  const timer =
+  const cancel =
     limitMs > 0
-      ? setTimeout(() => {
+      ? clock.after(limitMs, () => {
           timedOut = true;
           controller.abort();
-        }, limitMs)
+        })
       : undefined;
   try {
     const response = await doFetch(url, {
@@ -87,17 +93,17 @@ export async function sendRaw(doFetch: typeof fetch, url: string, init: RequestI
   } catch (error) {
     return { failure: failureOf(error, timedOut) };
   } finally {
-    if (timer) clearTimeout(timer);
+    cancel?.();
   }
 }
 
 /** A form POST as every operation sends it. */
-export function sendForm(doFetch: typeof fetch, url: string, body: string, limitMs: number): Promise<RawReply> {
-  return sendRaw(doFetch, url, { headers: { 'Content-Type': FORM_CONTENT_TYPE }, body }, limitMs);
+export function sendForm(doFetch: typeof fetch, url: string, body: string, limitMs: number, clock: LimitClock = systemClock): Promise<RawReply> {
+  return sendRaw(doFetch, url, { headers: { 'Content-Type': FORM_CONTENT_TYPE }, body }, limitMs, clock);
 }
 
 export function createChannel(options: ChannelOptions): Channel {
-  const { baseAddress, log, early } = options;
+  const { baseAddress, log, early, clock = systemClock } = options;
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const uploadTimeoutMs = options.uploadTimeoutMs ?? DEFAULT_UPLOAD_TIMEOUT_MS;
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
@@ -109,7 +115,7 @@ export function createChannel(options: ChannelOptions): Channel {
       const url = baseAddress + path;
       const form = encodeForm(fields);
       // The same question asked before the app was up is answered by that exchange, not asked again.
-      const reply = await (early?.take(url, form) ?? sendForm(doFetch, url, form, timeoutMs));
+      const reply = await (early?.take(url, form) ?? sendForm(doFetch, url, form, timeoutMs, clock));
       if ('failure' in reply) {
         log.debug(`✗ ${path} ${reply.failure}`);
         return { ok: false, failure: reply.failure };
@@ -129,7 +135,7 @@ export function createChannel(options: ChannelOptions): Channel {
     },
     async upload(path, body) {
       log.debug(`⇡ ${path}`, [...body.keys()]);
-      const reply = await sendRaw(doFetch, baseAddress + path, { body }, uploadTimeoutMs);
+      const reply = await sendRaw(doFetch, baseAddress + path, { body }, uploadTimeoutMs, clock);
       return 'failure' in reply ? { status: undefined, failure: reply.failure } : reply;
     },
   };

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServices, type TestServices } from '../testing/harness';
 import { observe, ROWS, UPLOAD_PICTURES, type Observed } from '../testing/operation-calls';
-import { FAULTS } from '../testing/faults';
+import { ManualClock } from '../platform/memory';
+import { FAULTS, settle } from '../testing/faults';
 import { startScriptedServer, type ScriptedReply, type ScriptedServer } from '../testing/scripted-server';
 import { FAILURE_TEXT, type FailureKind } from './envelope';
 
@@ -62,22 +63,23 @@ describe('every operation survives every kind of failed reply', () => {
   describe.each(FAULTS)('%s', (_fault, reply, kind) => {
     let t: TestServices;
     let o: Observed;
+    let limits: ManualClock;
     beforeEach(() => {
-      // Only silence waits for the limit; every other fault must come back as itself, however slow the machine.
-      const limit = kind === 'timeout' ? 250 : 10_000;
-      t = createTestServices(`${server.url}/ctx`, { timeoutMs: limit, uploadTimeoutMs: limit });
+      // The limits run out only for silence; every other fault must come back as itself, however slow the machine.
+      limits = new ManualClock();
+      t = createTestServices(`${server.url}/ctx`, { limits });
       for (const path of UPLOAD_PICTURES) t.files.files.set(path, new Blob(['PNG'], { type: 'image/png' }));
       o = observe();
     });
 
     it.each(ROWS)('%s: the waiting dialog closes, the failure shows, and the same call works again', async (name, call, path, _fields, _waiting, style) => {
       server.set(`/ctx${path}`, reply);
-      await call(t.app, o);
+      await settle(call(t.app, o), { limits, server });
       expect(t.dialogs.open).toBe(0);
       expectFailureSeen(style, name, kind, t, o);
 
       server.set(`/ctx${path}`, ACCEPTED);
-      await call(t.app, o);
+      await settle(call(t.app, o), { limits, server });
       expectAcceptedSeen(style, t, o);
     });
   });

@@ -22,7 +22,7 @@ describe('the operations', () => {
   it('names every operation of the module once', () => {
     const named = new Set(ROWS.map(([name]) => name.split(' ')[0]));
     expect([...named].sort()).toEqual(Object.keys(OPERATIONS).sort());
-    expect(named.size).toBe(39);
+    expect(named.size).toBe(40);
   });
 
   it.each(ROWS)('%s posts to its path with its fields and waiting dialog, and handles a refusal by its style', async (_name, call, path, fields, waiting, style) => {
@@ -72,6 +72,27 @@ describe('the operations', () => {
       expect(t.dialogs.texts('toast')).toEqual([]);
     },
   );
+
+  it.each(ROWS)('%s says how it ended: accepted with the data, refused with the msg, failed with the failure text', async (_name, call, path, _f, _w, style) => {
+    server.set(`/ctx${path}`, { body: { result: '1', msg: '', data: { answer: 42 } } });
+    expect(await call(t.app, o)).toEqual({ kind: 'accepted', data: { answer: 42 } });
+    server.set(`/ctx${path}`, { body: { result: 0, msg: '拒绝了' } });
+    // A refused update check tells its own alert, not the service's words.
+    expect(await call(t.app, o)).toEqual({ kind: 'refused', text: style === 'alert' ? '检测更新失败！' : '拒绝了' });
+    server.set(`/ctx${path}`, { status: 500, body: '<html>oops</html>' });
+    expect(await call(t.app, o)).toEqual({ kind: 'failed', text: '异常错误!' });
+    expect(t.dialogs.open).toBe(0);
+  });
+
+  it.each([
+    ['an empty name', { loginName: '', password: 'p' }, '账号不能为空！'],
+    ['an empty password', { loginName: 'n' }, '密码不能为空！'],
+  ])('login with %s is refused before anything is sent', async (_case, record, text) => {
+    const before = server.to('/ctx/api/login').length;
+    expect(await t.app.login(record)).toEqual({ kind: 'refused', text });
+    expect(server.to('/ctx/api/login')).toHaveLength(before);
+    expect(t.dialogs.texts('toast')).toEqual([text]);
+  });
 
   it('a failure reaches raw callers as its kind, and findOrg callers as "error" after the toast', async () => {
     server.set('/ctx/api/org/list', { status: 502, body: 'bad gateway' });

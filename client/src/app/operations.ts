@@ -1,19 +1,29 @@
 /**
  * Every operation of the service, one row each: path, the fields the module fixes ('record' posts
- * the caller's record unchanged, 'none' posts nothing, 'upload' is a multipart task), the waiting
- * dialog's text and the reply handling style.
+ * the caller's record unchanged, 'none' posts nothing, a list of names posts the caller's values
+ * under those names), the waiting dialog's text and the reply handling style. The `app` module
+ * builds each operation from its row: the fields say which parameters it takes, the style and the
+ * effect what else it is handed and how its outcome reaches the screen.
  */
 export type Style = 'standard' | 'raw' | 'envelope' | 'hint-area' | 'alert' | 'list-bound' | 'upload';
 
 export interface OperationRow {
   path: string;
-  fields: 'record' | 'none' | 'upload' | readonly string[];
+  fields: 'record' | 'none' | readonly string[];
   waiting: string | null;
   style: Style;
   /** For list-bound rows: the list member of `data` and the hint shown when it is empty. */
   list?: { member: string; emptyHint: string | ((fields: Record<string, unknown>) => string) };
   /** The effect on the calling screen that runs before the style's handling. */
   effect?: 'endPullDown' | 'endPullUpOnRefusal';
+  /**
+   * For upload rows: the part the pictures go in. One picture is taken as its path and sent under
+   * `part`; `several` takes a list of pictures, each naming its own part. The record's member
+   * `part` stays out of the form fields either way.
+   */
+  upload?: { part: string; several?: boolean; anyStatus?: boolean };
+  /** For envelope rows: what the callback receives after the failure toast, when it is told at all. */
+  failureCallback?: 'error';
 }
 
 const LOADING = '正在加载...';
@@ -33,7 +43,7 @@ export const OPERATIONS = {
   activityDetail: { path: '/api/activity/detail', fields: ['activityId'], waiting: LOADING, style: 'standard' },
   otherUser: { path: '/api/user/otherUser', fields: ['sysUserId'], waiting: '正在加载负责人...', style: 'standard' },
   activityAddParticipant: { path: '/api/activity/addParticipant', fields: 'record', waiting: '正在报名...', style: 'standard' },
-  actAdd: { path: '/api/activity/add', fields: 'upload', waiting: '正在发布...', style: 'upload' },
+  actAdd: { path: '/api/activity/add', fields: 'record', waiting: '正在发布...', style: 'upload', upload: { part: 'fileImage' } },
   orgList: { path: '/api/org/list', fields: 'record', waiting: null, style: 'raw' },
   orgSearch: { path: '/api/org/search', fields: ['searchName'], waiting: null, style: 'raw' },
   searchOther: { path: '/api/org/searchOther', fields: 'record', waiting: null, style: 'raw' },
@@ -79,13 +89,23 @@ export const OPERATIONS = {
     effect: 'endPullUpOnRefusal',
   },
   matterDetail: { path: '/api/user/matterDetail', fields: ['matterId', 'sysUserId'], waiting: null, style: 'hint-area' },
-  submitAudit: { path: '', fields: 'record', waiting: LOADING, style: 'envelope' },
+  /** Decisions on organization matters (types "A" to "C"). */
+  submitAudit: { path: '/api/user/audit', fields: 'record', waiting: LOADING, style: 'envelope' },
+  /** Decisions on civil-affairs matters (types 1 to 3). */
+  mzSubmitAudit: { path: '/api/user/mz/audit', fields: 'record', waiting: LOADING, style: 'envelope' },
   findOther: { path: '/api/item/findOther', fields: 'none', waiting: LOADING, style: 'standard' },
-  findOrg: { path: '/api/index/findOrg', fields: 'record', waiting: LOADING, style: 'envelope' },
-  itemAdd: { path: '/api/item/add', fields: 'upload', waiting: '正在发布...', style: 'upload' },
+  findOrg: { path: '/api/index/findOrg', fields: 'record', waiting: LOADING, style: 'envelope', failureCallback: 'error' },
+  itemAdd: { path: '/api/item/add', fields: 'record', waiting: '正在发布...', style: 'upload', upload: { part: 'fileImage' } },
   functional: { path: '/api/user/functional', fields: 'record', waiting: '正在提交...', style: 'standard' },
-  complaints: { path: '/api/other/complaints', fields: 'upload', waiting: '正在提交投诉建议...', style: 'upload' },
-  uploadImg: { path: '/api/user/editHeadPortrait', fields: 'upload', waiting: '正在上传头像...', style: 'upload' },
+  complaints: {
+    path: '/api/other/complaints',
+    fields: 'record',
+    waiting: '正在提交投诉建议...',
+    style: 'upload',
+    // A complaint's reply is read as an envelope whatever its status.
+    upload: { part: 'images', several: true, anyStatus: true },
+  },
+  uploadImg: { path: '/api/user/editHeadPortrait', fields: ['sysUserId'], waiting: '正在上传头像...', style: 'upload', upload: { part: 'fileImage' } },
   checkUpdate: { path: '/api/other/findApp', fields: ['version', 'type'], waiting: null, style: 'alert' },
   findItemOrAct: { path: '/api/index/findItemOrAct', fields: 'record', waiting: LOADING, style: 'standard' },
   saveNew: { path: '/api/index/saveNew', fields: 'record', waiting: SENDING, style: 'standard' },

@@ -6,7 +6,7 @@
 import { baseAddressFromEnv, formatBaseAddress } from '../app/base-address';
 import { DEFAULT_TIMEOUT_MS } from '../app/channel';
 import { OPERATIONS } from '../app/operations';
-import { HOME_TEXTS } from '../screens/home/home-texts';
+import { HOME_TEXTS } from './home-texts';
 import { takeOverOnce } from './early-index';
 import { completeFrame, whenParsed } from './frame';
 import { setLaunch } from './handoff';

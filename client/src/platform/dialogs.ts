@@ -4,18 +4,83 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { dayText } from '../lib/day';
-import type { Dialogs } from './ports';
+import type { Dialogs, OverlayRegistry } from './ports';
+
+const DATE_PICKER_TITLE = '选择日期';
+
+interface Overlay extends HTMLElement {
+  present(): Promise<void>;
+  onDidDismiss(): Promise<unknown>;
+}
+
+/**
+ * The answer of a dialog that offers a choice. A button's handler settles it the moment the button
+ * is tapped, so that what was chosen counts at once and not only after the closing animation (a
+ * tap on the screen behind the fading dialog already sees it). A dialog dismissed any other way (a
+ * tap beside it, the back action) settles with `dismissed` once it is gone.
+ */
+function settleOnce<T>() {
+  // Where focus goes back to; the kit would put it there only once the dialog is gone.
+  const opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : undefined;
+  let overlay: Overlay | undefined;
+  let settle!: (value: T) => void;
+  const answer = new Promise<T>((resolve) => (settle = resolve));
+  return {
+    /** A button's choice. Focus goes back at once too, so that what the choice opens next (a waiting dialog) hands it back there. */
+    choose(value: T) {
+      settle(value);
+      overlay?.classList.add('ion-disable-focus-trap');
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
+    },
+    /** Shows the dialog; a choice made while it is still coming in counts as well. */
+    present(el: Overlay, dismissed: T): Promise<T> {
+      overlay = el;
+      void el.onDidDismiss().then(() => settle(dismissed));
+      el.present().catch((error: unknown) => {
+        console.error(error);
+        settle(dismissed);
+      });
+      return answer;
+    },
+  };
+}
 
 /**
  * Native-looking dialogs over the UI kit's overlays. Waiting dialogs are counted: overlapping
  * requests share one modal dialog showing the latest text, gone when the last one closes.
  */
-export function createKitDialogs(): Dialogs {
+/**
+ * `overlays` hears of every alert, confirm, action sheet and date picker while it is up, so that
+ * the back action dismisses it (as its cancel button would) before anything under it.
+ */
+export function createKitDialogs(overlays?: OverlayRegistry): Dialogs {
   defineLoading();
   defineToast();
   defineAlert();
   defineActionSheet();
   const open: { text: string }[] = [];
+
+  /** Presents a kit overlay and resolves how it was dismissed; the back action dismisses it as cancelled. */
+  async function shown<T>(el: HTMLIonAlertElement | HTMLIonActionSheetElement): Promise<{ data?: T; role?: string }> {
+    // Told before it shows: a back press during its opening animation already closes it (the kit
+    // finishes presenting, then dismisses).
+    const release = overlays?.open(() => void el.dismiss(undefined, 'cancel'));
+    try {
+      await el.present();
+      return await el.onDidDismiss<T>();
+    } finally {
+      release?.();
+    }
+  }
+  /**
+   * Shows a dialog that offers a choice: told to the overlays before it shows (a back press during
+   * its opening animation already closes it), its answer given as its button is tapped.
+   */
+  function ask<T>(el: HTMLIonAlertElement | HTMLIonActionSheetElement, answer: ReturnType<typeof settleOnce<T>>, dismissed: T): Promise<T> {
+    const release = overlays?.open(() => void el.dismiss(undefined, 'cancel'));
+    void el.onDidDismiss().then(() => release?.());
+    return answer.present(el, dismissed);
+  }
   let loading: HTMLIonLoadingElement | undefined;
   let pending: Promise<void> = Promise.resolve();
   let toast: HTMLIonToastElement | undefined;
@@ -71,44 +136,45 @@ export function createKitDialogs(): Dialogs {
         // Without a header the dialog has no name for a screen reader.
         htmlAttributes: { 'aria-label': '提示' },
       });
-      await el.present();
-      await el.onDidDismiss();
+      await shown(el);
     },
     async confirm(text, options) {
       const [cancel, ok] = options?.buttons ?? ['取消', '确定'];
+      const answer = settleOnce<boolean>();
       const el = await alertController.create({
         header: options?.title,
         message: text,
         buttons: [
-          { text: cancel, role: 'cancel' },
-          { text: ok, role: 'confirm' },
+          { text: cancel, role: 'cancel', handler: () => answer.choose(false) },
+          { text: ok, role: 'confirm', handler: () => answer.choose(true) },
         ],
         cssClass: 'app-alert',
         backdropDismiss: false,
         htmlAttributes: { 'aria-label': '确认' },
       });
-      await el.present();
-      return (await el.onDidDismiss()).role === 'confirm';
+      return ask(el, answer, false);
     },
     async actionSheet(title, buttons, cancel) {
+      const answer = settleOnce<number>();
       const el = await actionSheetController.create({
         header: title,
-        buttons: [...buttons.map((text, i) => ({ text, data: i })), { text: cancel, role: 'cancel', data: -1 }],
+        buttons: [
+          ...buttons.map((text, i) => ({ text, handler: () => answer.choose(i) })),
+          { text: cancel, role: 'cancel', handler: () => answer.choose(-1) },
+        ],
         cssClass: 'app-action-sheet',
       });
-      await el.present();
-      const { data } = await el.onDidDismiss<number>();
-      return typeof data === 'number' ? data : -1;
+      return ask(el, answer, -1);
     },
-    async pickDate({ initial, earliest, accept }) {
-      let chosen: string | null = null;
+    async pickDate({ title, initial, earliest, accept }) {
+      const answer = settleOnce<string | null>();
       const el = await alertController.create({
         cssClass: 'app-alert app-date-picker',
-        header: '选择日期',
+        header: title ?? DATE_PICKER_TITLE,
         backdropDismiss: true,
         inputs: [{ name: 'day', type: 'date', value: initial ?? dayText(Date.now()), min: earliest, attributes: { 'aria-label': '日期' } }],
         buttons: [
-          { text: '取消', role: 'cancel' },
+          { text: '取消', role: 'cancel', handler: () => answer.choose(null) },
           {
             text: '确定',
             handler: (values: { day?: string }) => {
@@ -119,15 +185,13 @@ export function createKitDialogs(): Dialogs {
                 dialogs.toast(refusal);
                 return false; // the picker stays open
               }
-              chosen = day;
+              answer.choose(day);
               return true;
             },
           },
         ],
       });
-      await el.present();
-      await el.onDidDismiss();
-      return chosen;
+      return ask(el, answer, null);
     },
   };
   return dialogs;

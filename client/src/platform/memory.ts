@@ -3,6 +3,7 @@ import type {
   CameraProblem,
   Clock,
   CredentialStore,
+  DatePickerOptions,
   Dialogs,
   Downloader,
   Files,
@@ -81,8 +82,11 @@ export class RecordingDialogs implements Dialogs {
   }
   /** The days the next date pickers are answered with, in turn; null dismisses. A refused day is toasted and the next one tried. */
   dateAnswers: (string | null)[] = [];
-  async pickDate(options: { initial?: string; earliest?: string; accept?: (day: string) => string | undefined }) {
+  /** The options of each date picker, in order. */
+  readonly dateOptions: DatePickerOptions[] = [];
+  async pickDate(options: DatePickerOptions) {
     this.events.push({ kind: 'pickDate', text: `${options.initial ?? ''}|${options.earliest ?? ''}` });
+    this.dateOptions.push(options);
     for (;;) {
       const day = this.dateAnswers.length ? this.dateAnswers.shift()! : null;
       if (day === null) return null;
@@ -225,6 +229,30 @@ export class FakeRuntime implements Runtime {
   }
   pressBack() {
     this.backHandler?.();
+  }
+  private follower: { current(): string; show(path: string): void } | undefined;
+  /** Every address change the app told, with the address it then showed. */
+  readonly addresses: { change: 'open' | 'close'; path: string }[] = [];
+  followAddresses(app: { current(): string; show(path: string): void }) {
+    this.follower = app;
+  }
+  addressChanged(change: 'open' | 'close') {
+    this.addresses.push({ change, path: this.follower?.current() ?? '' });
+  }
+  /** An address handed to the app (a forward step, an app link). */
+  showAddress(path: string) {
+    this.follower?.show(path);
+  }
+  page: string | null = 'http://127.0.0.1:8686/';
+  pageAddress() {
+    return this.page;
+  }
+  /** What the next share resolves, and the links shared. */
+  shareAnswer: 'shared' | 'copied' | 'cancelled' | 'failed' = 'copied';
+  readonly shared: { title: string; url: string }[] = [];
+  async share(link: { title: string; url: string }) {
+    this.shared.push(link);
+    return this.shareAnswer;
   }
 }
 

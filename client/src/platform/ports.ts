@@ -8,6 +8,13 @@ export interface WaitingHandle {
   close(): void;
 }
 
+export interface DatePickerOptions {
+  title?: string;
+  initial?: string;
+  earliest?: string;
+  accept?: (day: string) => string | undefined;
+}
+
 export interface Dialogs {
   /** Modal waiting dialog; stays until closed. */
   waiting(text: string): WaitingHandle;
@@ -22,11 +29,21 @@ export interface Dialogs {
    */
   actionSheet(title: string, buttons: readonly string[], cancel: string): Promise<number>;
   /**
-   * Native date picker opened on `initial` (a "YYYY-MM-DD" day, today when absent), offering no day
-   * before `earliest`. Resolves the chosen day as "YYYY-MM-DD", or null when dismissed.
+   * Native date picker titled `title` ("选择日期" when absent), opened on `initial` (a "YYYY-MM-DD"
+   * day, today when absent), offering no day before `earliest`. Resolves the chosen day as
+   * "YYYY-MM-DD" as soon as it is confirmed, or null when dismissed.
    * `accept` may refuse a chosen day by returning a toast text; the picker then stays open.
    */
-  pickDate(options: { initial?: string; earliest?: string; accept?: (day: string) => string | undefined }): Promise<string | null>;
+  pickDate(options: DatePickerOptions): Promise<string | null>;
+}
+
+/**
+ * Where overlays tell that they are open, so that the back action closes them first: `open` is
+ * called when one appears, with the function that closes it, and returns the function to call
+ * when it has gone (by any means).
+ */
+export interface OverlayRegistry {
+  open(close: () => void): () => void;
 }
 
 export interface KeyValueStore {
@@ -61,6 +78,21 @@ export interface Runtime {
   openExternal(url: string): Promise<void>;
   /** The system back key (or the browser's back button). */
   onBack(handler: () => void): void;
+  /**
+   * The app's own addresses ("/project/10"; "" for the tab screens). `current` tells the address of
+   * what the app shows now; `show` is handed the addresses to show: the one the app was opened on,
+   * a browser's forward and back through them, an app link on a phone. Call once, after `onBack`.
+   */
+  followAddresses(app: { current(): string; show(path: string): void }): void;
+  /** What the app shows has another address: a screen of its own was opened, or closed. */
+  addressChanged(change: 'open' | 'close'): void;
+  /** The web page the app can be reached at from elsewhere ("https://host/dir/"), or null inside a native shell. */
+  pageAddress(): string | null;
+  /**
+   * Hands a link to the system's share sheet where there is one, else copies it: 'shared',
+   * 'copied', 'cancelled' (the user closed the sheet) or 'failed' (neither worked).
+   */
+  share(link: { title: string; url: string }): Promise<'shared' | 'copied' | 'cancelled' | 'failed'>;
 }
 
 /**
@@ -111,6 +143,9 @@ export interface PackageToInstall {
   sha256: string;
   /** Its web files by path. */
   files: Map<string, Uint8Array>;
+  /** The exact bytes of its signed `manifest.json` and `manifest.sig`, kept with an installed bundle. */
+  manifest?: Uint8Array;
+  signature?: Uint8Array;
 }
 
 /** Installs packages of the app's web files over the running app; they take effect at the restart. */

@@ -7,6 +7,6 @@ export async function createUpdateAdapters(files: Files): Promise<{ downloader: 
   const downloader = createDownloader(files);
   if (Capacitor.isNativePlatform()) return { downloader, installer: (await import('./live-update')).liveUpdateInstaller };
   const { createBundleInstaller, registerBundleWorker } = await import('./bundle-cache');
-  await registerBundleWorker();
+  void registerBundleWorker();
   return { downloader, installer: createBundleInstaller() };
 }

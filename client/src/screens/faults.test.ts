@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FAILURE_TEXT } from '../app/envelope';
 import { LOGIN_TYPE_KEY, USER_INFO_KEY } from '../app/session';
-import { ONE_OF_EACH_KIND } from '../testing/faults';
+import { ManualClock } from '../platform/memory';
+import { ONE_OF_EACH_KIND, settle } from '../testing/faults';
 import { createTestServices, type TestServices } from '../testing/harness';
 import { ok, startScriptedServer, type Script, type ScriptedReply, type ScriptedServer } from '../testing/scripted-server';
 import { createActivityDetail } from './activities/activity-detail';
@@ -564,14 +565,6 @@ const CASES: ScreenCase[] = [
   }],
 ];
 
-/** Runs a gesture to its end, moving the screen's clock through its pull waits and closing delays. */
-async function settle(t: TestServices, gesture: Promise<unknown>) {
-  let done = false;
-  const ended = gesture.finally(() => (done = true));
-  while (!done) await t.clock.advance(1000);
-  await ended;
-}
-
 describe('every screen survives every kind of failed reply', () => {
   let server: ScriptedServer;
   beforeAll(async () => {
@@ -586,14 +579,14 @@ describe('every screen survives every kind of failed reply', () => {
     const text = FAILURE_TEXT[kind];
 
     it.each(CASES)('%s, %s: no dialog left, the failure shown, the input kept, and the gesture works again', async (_screen, _request, path, open) => {
-      const limit = kind === 'timeout' ? 250 : 10_000;
-      const t = createTestServices(server.url, { timeoutMs: limit, uploadTimeoutMs: limit });
+      const limits = new ManualClock();
+      const t = createTestServices(server.url, { limits });
       const drive = await open(t, server);
       t.dialogs.clear();
       const before = drive.typed?.();
 
       server.set(path, reply);
-      await settle(t, drive.act());
+      await settle(drive.act(), { screen: t.clock, limits, server });
       expect(t.dialogs.open).toBe(0);
       if (drive.panel) {
         expect(drive.panel()).toEqual({ look: 'message', text });
@@ -607,7 +600,7 @@ describe('every screen survives every kind of failed reply', () => {
       drive.usable?.();
 
       server.set(path, ACCEPTED[path]);
-      await settle(t, (drive.again ?? drive.act)());
+      await settle((drive.again ?? drive.act)(), { screen: t.clock, limits, server });
       expect(t.dialogs.open).toBe(0);
       drive.worked();
     });

@@ -1,10 +1,11 @@
+import type { ScreenName } from './window-ids';
 import type { ScreenEntry } from './windows';
 
 /**
  * Every screen by name, each loaded on first use as its own chunk. Tabs 2 to 4 are listed too; the
  * shell creates them once it is up. Tab 1 is part of start-up itself, so the shell imports it.
  */
-export const SCREENS: Record<string, ScreenEntry> = {
+export const SCREENS = {
   'project-webview': { load: () => import('../screens/projects/ProjectTab.vue') },
   'information-webview': { load: () => import('../screens/news/NewsTab.vue') },
   'personal-webview': { load: () => import('../screens/personal/PersonalTab.vue') },
@@ -40,4 +41,4 @@ export const SCREENS: Record<string, ScreenEntry> = {
   message: { load: () => import('../screens/messages/Message.vue'), swipeBack: true },
   message_details: { load: () => import('../screens/messages/MessageDetails.vue'), swipeBack: true },
   add_message: { load: () => import('../screens/messages/AddMessage.vue'), swipeBack: true },
-};
+} satisfies Record<Exclude<ScreenName, 'main-webview'>, ScreenEntry>;

@@ -1,7 +1,8 @@
 import { inject, provide, type InjectionKey } from 'vue';
 import type { App } from '../app/app';
-import type { Camera, Clock, Dialogs, Files, KeyValueStore, Network, Runtime, Scanner } from '../platform/ports';
-import type { EventHandler, Payload, WindowLayer } from './windows';
+import type { Camera, Clock, Dialogs, Files, KeyValueStore, Network, OverlayRegistry, Runtime, Scanner } from '../platform/ports';
+import type { Known, ScreenEventName } from './window-ids';
+import type { EventHandler, WindowLayer } from './windows';
 
 /** What every screen may use: the service, the device ports, the window layer and the tab switch. */
 export interface Services {
@@ -17,6 +18,8 @@ export interface Services {
   scanner: Scanner;
   /** Switches to a tab as a tap on it would. */
   goPage(tab: number): void;
+  /** Where overlays tell that they are open, so that the back action closes them first. */
+  overlays: OverlayRegistry;
 }
 
 /** One open screen: its window id, its launch parameters and its events. */
@@ -24,8 +27,8 @@ export interface ScreenContext {
   readonly id: string;
   readonly params: Record<string, unknown>;
   readonly services: Services;
-  on(event: string, handler: EventHandler): void;
-  fire(windowId: string, event: string, payload?: Payload): void;
+  on<E extends string>(event: Known<E, ScreenEventName>, handler: EventHandler): void;
+  fire: WindowLayer['fire'];
   onClose(hook: () => void): void;
   /** Closes this screen (the back action of its header). */
   back(): void;
@@ -50,7 +53,7 @@ export function createScreenContext(services: Services, id: string, params: Reco
     id,
     params,
     services,
-    on: (event, handler) => windows.on(id, event, handler),
+    on: (event, handler) => windows.on(id, event as string, handler),
     fire: (windowId, event, payload) => windows.fire(windowId, event, payload),
     onClose: (hook) => windows.onClose(id, hook),
     back: () => windows.close(id),

@@ -1,25 +1,25 @@
 import { reactive } from 'vue';
 import type { PlatformName } from '../platform/ports';
+import { HOME_WINDOW, NEWS_TAB_WINDOW, PERSONAL_WINDOW, PROJECT_TAB_WINDOW, type ScreenName, type WindowId } from './window-ids';
 
 export interface TabDef {
   label: string;
-  screen: string;
-  windowId: string;
+  screen: ScreenName;
+  windowId: WindowId;
   icon: string;
   activeIcon: string;
 }
 
 /** The four long-lived tab screens, in tab order. */
 export const TABS: readonly TabDef[] = [
-  { label: '主页', screen: 'main-webview', windowId: 'html/main/main-webview', icon: 'botnav_box_n', activeIcon: 'botnav_box_p' },
-  { label: '项目', screen: 'project-webview', windowId: 'html/project/project-webview', icon: 'botnav_ic2_n', activeIcon: 'botnav_ic2_p' },
-  { label: '新闻', screen: 'information-webview', windowId: 'html/information/information-webview', icon: 'botnav_ic3_n', activeIcon: 'botnav_ic3_p' },
-  { label: '个人', screen: 'personal-webview', windowId: 'html/personal/personal-webview', icon: 'botnav_ic4_n', activeIcon: 'botnav_ic4_p' },
+  { label: '主页', screen: 'main-webview', windowId: HOME_WINDOW, icon: 'botnav_box_n', activeIcon: 'botnav_box_p' },
+  { label: '项目', screen: 'project-webview', windowId: PROJECT_TAB_WINDOW, icon: 'botnav_ic2_n', activeIcon: 'botnav_ic2_p' },
+  { label: '新闻', screen: 'information-webview', windowId: NEWS_TAB_WINDOW, icon: 'botnav_ic3_n', activeIcon: 'botnav_ic3_p' },
+  { label: '个人', screen: 'personal-webview', windowId: PERSONAL_WINDOW, icon: 'botnav_ic4_n', activeIcon: 'botnav_ic4_p' },
 ];
 
 export const HOME_TAB = 0;
 export const NEWS_TAB = 2;
-export const PERSONAL_TAB = 3;
 export const FADE_IN_MS = 300;
 
 /** Shell state of the tab bar: the active tab and which tabs have been shown before. */

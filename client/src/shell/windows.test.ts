@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeRuntime, ManualClock, RecordingDialogs, flush } from '../platform/memory';
-import { createWindowLayer } from './windows';
+import { createWindowLayer, type AnyEvents } from './windows';
 import { createTabs } from './tabs';
 
 function layer(loads: Record<string, () => Promise<{ default: object }>> = {}) {
@@ -11,7 +11,8 @@ function layer(loads: Record<string, () => Promise<{ default: object }>> = {}) {
     {},
     { get: (_t, name: string) => ({ load: loads[name] ?? (async () => ({ default: { name } })) }) },
   );
-  const windows = createWindowLayer({ dialogs, clock, runtime, screens });
+  // Made-up windows and events too: what is checked here is the layer, not the app's catalogue.
+  const windows = createWindowLayer<AnyEvents, string>({ dialogs, clock, runtime, screens });
   return { windows, dialogs, clock, runtime };
 }
 

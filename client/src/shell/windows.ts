@@ -1,5 +1,6 @@
 import { markRaw, reactive, type Component } from 'vue';
 import type { Clock, Dialogs, Runtime } from '../platform/ports';
+import type { Known, ScreenName, WindowEvents } from './window-ids';
 
 export type ShowAnimation = 'pop-in' | 'slide-in-bottom' | 'fade-in' | 'none';
 export type Payload = Record<string, string | number | boolean | null | undefined | object>;
@@ -42,11 +43,46 @@ interface Live {
   waiting?: { close(): void };
 }
 
+/** A layer that takes any window id and event, for tests of the layer itself. */
+export type AnyEvents = Record<string, Record<string, Payload>>;
+
+type IdOf<C> = keyof C & string;
+type EventOf<C, W extends string> = W extends keyof C ? keyof C[W] & string : string;
+type PayloadOf<C, W extends string, E extends string> = W extends keyof C ? (E extends keyof C[W] ? C[W][E] : Payload) : Payload;
+
+/**
+ * The window layer as its users see it, checked against a catalogue of windows and their events
+ * (the app's own by default, see window-ids.ts) and the screens that can be opened.
+ */
+export interface WindowLayer<C extends object = WindowEvents, S extends string = ScreenName> {
+  readonly stack: readonly WindowRecord[];
+  registerTab<W extends string>(id: Known<W, IdOf<C>>): WindowRecord;
+  open<W extends string, N extends string>(id: Known<W, IdOf<C>>, screen: Known<N, S>, options?: OpenOptions): Promise<void>;
+  /** The host calls this once the screen is drawn; the opening dialog goes away. */
+  ready(key: number): void;
+  /** Closes the window at once (the host removes it after its hide animation via `removeClosed`). */
+  close<W extends string>(id: Known<W, IdOf<C>>): void;
+  removeClosed(key: number): void;
+  /** The back action: closes the screen in front, or on the tab screens asks twice before quitting. */
+  back(): void;
+  /** Delivers an event later, to that window only if it is (still) open; never throws at the sender. */
+  fire<W extends string, E extends string>(id: Known<W, IdOf<C>>, event: Known<E, EventOf<C, W>>, payload?: PayloadOf<C, W, E>): void;
+  on<W extends string, E extends string>(id: Known<W, IdOf<C>>, event: Known<E, EventOf<C, W>>, handler: (payload: PayloadOf<C, W, E>) => void): void;
+  onClose<W extends string>(id: Known<W, IdOf<C>>, hook: () => void): void;
+  isOpen<W extends string>(id: Known<W, IdOf<C>>): boolean;
+  /** The window in front, or undefined when the tab screens are. */
+  front(): WindowRecord | undefined;
+}
+
 export interface WindowLayerDeps {
   dialogs: Dialogs;
   clock: Clock;
   runtime: Pick<Runtime, 'quit'>;
   screens: Record<string, ScreenEntry>;
+  /** Open overlays, which the back action closes before any screen. */
+  overlays?: { closeTop(): boolean };
+  /** Told when a window opens or closes. */
+  changed?: (change: 'open' | 'close') => void;
   /** Delivers screen events later; a macrotask by default. */
   defer?: (fn: () => void) => void;
 }
@@ -55,7 +91,7 @@ export interface WindowLayerDeps {
  * Our window layer: screens opened on top of the tab screens by window id, the back action, and
  * screen events. Holds no DOM; the host component draws `stack`.
  */
-export function createWindowLayer(deps: WindowLayerDeps) {
+export function createWindowLayer<C extends object = WindowEvents, S extends string = ScreenName>(deps: WindowLayerDeps): WindowLayer<C, S> {
   const { dialogs, clock, runtime, screens } = deps;
   const defer = deps.defer ?? ((fn) => void setTimeout(fn, 0));
   const stack = reactive<WindowRecord[]>([]);
@@ -96,6 +132,7 @@ export function createWindowLayer(deps: WindowLayerDeps) {
     const existing = byId(id);
     if (existing && !tabs.has(id)) {
       existing.record.z = nextZ();
+      deps.changed?.('open');
       return;
     }
     const entry = screens[screen];
@@ -114,6 +151,7 @@ export function createWindowLayer(deps: WindowLayerDeps) {
     if (options.waiting) l.waiting = dialogs.waiting(OPENING_TEXT);
     live.set(record.key, l);
     stack.push(record);
+    deps.changed?.('open');
     try {
       const module = await entry.load();
       record.component = markRaw(module.default);
@@ -125,7 +163,6 @@ export function createWindowLayer(deps: WindowLayerDeps) {
     }
   }
 
-  /** The host calls this once the screen is drawn; the opening dialog goes away. */
   function ready(key: number) {
     const l = live.get(key);
     l?.waiting?.close();
@@ -133,9 +170,12 @@ export function createWindowLayer(deps: WindowLayerDeps) {
   }
 
   function remove(key: number) {
+    const gone = live.get(key);
     live.delete(key);
     const index = stack.findIndex((r) => r.key === key);
     if (index >= 0) stack.splice(index, 1);
+    // A window that never came up goes without closing first.
+    if (gone && !gone.record.closing) deps.changed?.('close');
   }
 
   function closeLive(l: Live) {
@@ -150,9 +190,9 @@ export function createWindowLayer(deps: WindowLayerDeps) {
       }
     }
     l.handlers.clear();
+    deps.changed?.('close');
   }
 
-  /** Closes the window at once (the host removes it after its hide animation via `removeClosed`). */
   function close(id: string) {
     const l = byId(id);
     if (l && !tabs.has(id)) closeLive(l);
@@ -163,8 +203,12 @@ export function createWindowLayer(deps: WindowLayerDeps) {
     if (l?.record.closing) remove(key);
   }
 
-  /** The back action: closes the screen in front, or on the tab screens asks twice before quitting. */
+  /**
+   * The back action: closes the overlay in front, else the screen in front, or on the tab screens
+   * asks twice before quitting.
+   */
   function back() {
+    if (deps.overlays?.closeTop()) return;
     const front = top();
     if (front) {
       closeLive(front);
@@ -178,7 +222,6 @@ export function createWindowLayer(deps: WindowLayerDeps) {
     });
   }
 
-  /** Delivers an event later, to that window only if it is (still) open; never throws at the sender. */
   function fire(id: string, event: string, payload: Payload = {}) {
     const target = byId(id);
     if (!target) return;
@@ -215,13 +258,11 @@ export function createWindowLayer(deps: WindowLayerDeps) {
     close,
     removeClosed,
     back,
-    fire,
-    on,
+    // The catalogue is checked where the layer is called; inside, events are plain names.
+    fire: fire as WindowLayer<C, S>['fire'],
+    on: on as WindowLayer<C, S>['on'],
     onClose,
     isOpen: (id: string) => !!byId(id),
-    /** The window in front, or undefined when the tab screens are. */
     front: () => top()?.record,
   };
 }
-
-export type WindowLayer = ReturnType<typeof createWindowLayer>;

@@ -1,7 +1,9 @@
 import { createApp } from '../app/app';
+import type { LimitClock } from '../app/channel';
 import type { DebugLog } from '../app/log';
 import { FakeCamera, FakeNetwork, FakeScanner, FakeRuntime, ManualClock, MemoryFiles, MemoryStore, RecordingDialogs, flush } from '../platform/memory';
 import type { Services } from '../shell/services';
+import { createOverlayStack } from '../shell/overlays';
 import { createWindowLayer, type ScreenEntry } from '../shell/windows';
 
 export { flush };
@@ -13,11 +15,19 @@ export function recordingLog() {
   return { log, lines };
 }
 
+export interface TestServicesOptions {
+  timeoutMs?: number;
+  uploadTimeoutMs?: number;
+  /** What the channel's limits count on: real time unless the test passes a clock it moves itself. */
+  limits?: LimitClock;
+  screens?: Record<string, ScreenEntry>;
+}
+
 /**
  * Everything a screen's logic needs, wired to the real `app` module and a scripted server, with
  * in-memory device ports and a clock that moves only when told.
  */
-export function createTestServices(baseAddress: string, options: { timeoutMs?: number; uploadTimeoutMs?: number; screens?: Record<string, ScreenEntry> } = {}) {
+export function createTestServices(baseAddress: string, options: TestServicesOptions = {}) {
   const dialogs = new RecordingDialogs();
   const clock = new ManualClock();
   const storage = new MemoryStore();
@@ -28,12 +38,13 @@ export function createTestServices(baseAddress: string, options: { timeoutMs?: n
   const network = new FakeNetwork();
   const scanner = new FakeScanner();
   const { log, lines } = recordingLog();
-  const app = createApp({ baseAddress, dialogs, storage, credentials, files, log, timeoutMs: options.timeoutMs, uploadTimeoutMs: options.uploadTimeoutMs });
+  const app = createApp({ baseAddress, dialogs, storage, credentials, files, log, timeoutMs: options.timeoutMs, uploadTimeoutMs: options.uploadTimeoutMs, clock: options.limits });
   const screens = options.screens ?? new Proxy({}, { get: () => ({ load: async () => ({ default: {} }) }) });
-  const windows = createWindowLayer({ dialogs, clock, runtime, screens });
+  const overlays = createOverlayStack();
+  const windows = createWindowLayer({ dialogs, clock, runtime, screens, overlays, changed: (change) => runtime.addressChanged(change) });
   const tabsSelected: number[] = [];
-  const services: Services = { app, windows, dialogs, clock, runtime, storage, files, camera, network, scanner, goPage: (tab) => void tabsSelected.push(tab) };
-  return { ...services, dialogs, clock, storage, runtime, files, camera, network, scanner, services, credentials, logLines: lines, tabsSelected };
+  const services: Services = { app, windows, dialogs, clock, runtime, storage, files, camera, network, scanner, goPage: (tab) => void tabsSelected.push(tab), overlays };
+  return { ...services, dialogs, clock, storage, runtime, files, camera, network, scanner, services, credentials, logLines: lines, tabsSelected, overlays };
 }
 
 export type TestServices = ReturnType<typeof createTestServices>;

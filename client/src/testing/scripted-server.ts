@@ -52,6 +52,7 @@ export async function startScriptedServer(scripts: Record<string, Script> = {}) 
       }
       if ('hang' in reply) {
         hanging.add(res);
+        res.once('close', () => hanging.delete(res));
         return;
       }
       const send = () => {
@@ -76,6 +77,15 @@ export async function startScriptedServer(scripts: Record<string, Script> = {}) 
     /** The requests made to one path, in order. */
     to(path: string) {
       return requests.filter((r) => r.path === path);
+    },
+    /** Requests held without an answer (`hang`), whose connection is still open. */
+    get held() {
+      return hanging.size;
+    },
+    /** Ends the held requests' connections, once their exchanges have been given up. */
+    dropHeld() {
+      for (const res of hanging) res.socket?.destroy();
+      hanging.clear();
     },
     async close() {
       for (const res of hanging) res.socket?.destroy();

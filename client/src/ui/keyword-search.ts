@@ -45,7 +45,7 @@ export interface KeywordSearchSettings<Row> {
   /** The search history's kind. */
   kind: SearchKind;
   /** Sends the keyword, exactly as typed, by the search's raw operation. */
-  send(keyword: string, done: RawCallback): Promise<void> | void;
+  send(keyword: string, done: RawCallback): Promise<unknown> | void;
   /** The rows found in an accepted reply's `data`; anything that is not a list counts as none. */
   rows(data: Record<string, unknown> | undefined): unknown;
   /** A tapped result row. */

@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import type { PullDownBinding } from '../app/app';
+import type { PullDownBinding, Result } from '../app/app';
 import type { Clock } from '../platform/ports';
 import { createPagedList, PULL_LOADING_TEXT, releasePullUp, resetForReload, type PagedList } from './paged-list';
 
@@ -18,9 +18,9 @@ export interface ListFlowSettings<T> {
   /**
    * Sends the request for `request.page` (the list's current page, except for a pull-down that keeps
    * the rows), applies its reply to the list and appends delivered rows. With `retryFailedPage` it
-   * resolves to whether the service accepted the reply.
+   * resolves to whether the service accepted the reply: true, or the operation's accepted result.
    */
-  load: (list: PagedList<T>, request: PageRequest) => Promise<boolean | void>;
+  load: (list: PagedList<T>, request: PageRequest) => Promise<boolean | Result | void>;
   /** The list to drive (a tab of a screen with one list per tab); a fresh one by default. */
   list?: PagedList<T>;
   /**
@@ -67,20 +67,21 @@ export function createListFlow<T>(settings: ListFlowSettings<T>) {
     const fresh = () => generation === list.generation;
     if (!keepsRows) list.currentPage = page;
     loads.value++;
-    let accepted: boolean | void;
+    let accepted = false;
     try {
-      accepted = await load(list, { page, fresh });
+      const taken = await load(list, { page, fresh });
+      accepted = taken === true || (typeof taken === 'object' && taken.kind === 'accepted');
     } finally {
       loads.value--;
     }
     if (!settings.retryFailedPage || !fresh()) return;
     if (keepsRows) {
-      if (accepted !== true) return;
+      if (!accepted) return;
       list.currentPage = page;
       list.ifAddCurrent = true;
     } else if (list.currentPage === page) {
       // A reply for a page the list has since left says nothing about the next one.
-      list.ifAddCurrent = accepted === true;
+      list.ifAddCurrent = accepted;
     }
   }
 

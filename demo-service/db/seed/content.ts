@@ -1,44 +1,50 @@
 import type { Database } from 'better-sqlite3';
 import { FILES_PLACEHOLDER } from '../../lib/rich-text.ts';
 import { BODY_PICTURE_COUNT } from '../../lib/drawings.ts';
+import { PLACES } from './places.ts';
 
 type Kind = 'news' | 'notice' | 'statute';
 
 interface Item {
   title: string;
   summary: string | null;
+  /** The project (by name) a news item reports on; it stands among that project's dynamics. */
+  project?: string;
 }
+
+const PROVINCE = PLACES.province.text;
+const town = (n: number) => PLACES.city(n).text;
 
 // Newest first. The last two news items carry no date (older items moved over without one).
 const NEWS: readonly Item[] = [
   { title: '全省“慈善一日捐”活动启动 首日募集善款逾千万元', summary: '省、市、县三级同步启动，机关单位、爱心企业和市民踊跃参与。' },
   { title: '省慈善总会发布2026年度慈善项目资助名单', summary: '共有86个项目入选，覆盖助学、助医、助老、助残等领域。' },
-  { title: '青川市开展“情暖寒冬”困难群众慰问活动', summary: '为1200户困难家庭送去棉衣、棉被和米面油等生活物资。' },
+  { title: `${town(5)}“困难群众冬季送温暖”项目结项`, summary: '项目共为1200户困难家庭送去棉衣、棉被和米面油等生活物资。', project: '困难群众冬季送温暖' },
   { title: '慈善组织年报填报工作进入集中审核阶段', summary: '已有九成以上慈善组织完成年度工作报告和财务会计报告填报。' },
-  { title: '临江市首家社区慈善基金正式设立', summary: null },
+  { title: `${town(1)}首家社区慈善基金正式设立`, summary: null },
   { title: '省民政厅召开慈善组织信息公开工作推进会', summary: '会议要求各级民政部门督促慈善组织及时、完整、准确公开信息。' },
-  { title: '“爱心书屋”项目走进云州市二十所乡村小学', summary: '每所学校获赠图书一千册，并配备书架和阅读桌椅。' },
-  { title: '白石市慈善超市升级改造完成并恢复运营', summary: '改造后的慈善超市增设了爱心积分兑换区和旧物回收点。' },
+  { title: `“爱心书屋进乡村”项目走进${town(2)}二十所乡村小学`, summary: '每所学校获赠图书一千册，并配备书架和阅读桌椅。', project: '爱心书屋进乡村' },
+  { title: `${town(3)}慈善超市升级改造完成并恢复运营`, summary: '改造后的慈善超市增设了爱心积分兑换区和旧物回收点。' },
   { title: '全省慈善组织透明度评估结果公布', summary: '评估从基本信息、治理结构、财务信息和项目信息四个方面进行。' },
-  { title: '南屏市志愿者协会获评年度优秀社会组织', summary: '该协会全年组织志愿服务活动三百余场，服务群众超过五万人次。' },
-  { title: '汛期应急救灾物资储备情况通报', summary: null },
+  { title: `${town(4)}志愿者协会获评年度优秀社会组织`, summary: '该协会全年组织志愿服务活动三百余场，服务群众超过五万人次。' },
+  { title: '“应急救灾物资储备”项目汛期储备情况通报', summary: null, project: '应急救灾物资储备' },
   { title: '省红十字基金会开展“生命之光”造血干细胞捐献宣传', summary: '活动走进高校和社区，现场新增志愿捐献者登记八百余人。' },
-  { title: '安澜市启动困境儿童关爱保护专项行动', summary: '通过入户走访建立困境儿童台账，实行一人一档动态管理。' },
-  { title: '慈善信托备案数量创历史新高', summary: '今年以来全省新备案慈善信托四十二单，财产规模达三亿元。' },
+  { title: `“留守儿童亲情陪伴”项目在${PLACES.district(3, 5).text}设立三十个儿童之家`, summary: '儿童之家为留守儿童提供课后托管和学业辅导，每周组织两次亲情视频通话。', project: '留守儿童亲情陪伴' },
+  { title: '乡村学子助学计划项目简报（第2期）', summary: '秋季学期助学金已发放到受助学生本人账户，项目组走访受助学生家庭，了解实际需求。', project: '乡村学子助学计划' },
   { title: '“助老食堂”公益项目覆盖百个社区', summary: '项目为高龄、独居和困难老人提供平价或免费的午餐。' },
   { title: '省慈善联合会举办慈善组织财务管理培训班', summary: '来自全省的一百五十名慈善组织财务人员参加培训。' },
-  { title: '爱心企业向山区学校捐赠图书和文体用品', summary: null },
-  { title: '云川省第六届“慈善之星”评选活动开始报名', summary: '评选设慈善个人、慈善企业、慈善项目和慈善组织四个类别。' },
-  { title: '网络募捐平台信息公示工作专项检查启动', summary: '检查重点为募捐方案备案、善款使用进展和项目结项报告。' },
-  { title: '青川市慈善总会发布上半年善款收支情况', summary: '上半年接收捐赠款物合计两千三百万元，拨付使用一千九百万元。' },
-  { title: '大学生志愿者暑期“三下乡”公益实践圆满结束', summary: '志愿者在乡村开展支教、义诊和政策宣讲等活动。' },
-  { title: '省残疾人福利基金会为听障儿童捐赠助听器', summary: '首批五十名听障儿童免费验配了助听器并接受康复训练。' },
+  { title: '“大病患儿医疗救助”项目开通救治绿色通道', summary: null, project: '大病患儿医疗救助' },
+  { title: `${PROVINCE}第六届“慈善之星”评选活动开始报名`, summary: '评选设慈善个人、慈善企业、慈善项目和慈善组织四个类别。' },
+  { title: '乡村学子助学计划项目简报（第1期）', summary: '首批受助学生完成建档，爱心书屋选定二十所乡村小学。', project: '乡村学子助学计划' },
+  { title: `${town(0)}慈善总会发布上半年善款收支情况`, summary: '上半年接收捐赠款物合计两千三百万元，拨付使用一千九百万元。' },
+  { title: '“乡村学子助学计划”暑期志愿支教圆满结束', summary: '大学生志愿者在乡村小学开展支教、课业辅导和阅读活动。', project: '乡村学子助学计划' },
+  { title: '“听障儿童康复救助”项目结项', summary: '省残疾人福利基金会捐赠的助听器已为五十名听障儿童免费验配，受助儿童接受了康复训练。', project: '听障儿童康复救助' },
   { title: '社区慈善工作站建设试点经验交流会召开', summary: null },
   { title: '慈善文化进校园系列活动回顾', summary: '全年共有三百余所中小学开展了慈善主题班会和征文活动。' },
   { title: '慈善法宣传周各地活动掠影', summary: '各地通过宣讲、咨询和文艺演出等形式普及慈善法律知识。' },
 ];
 
-const NEWS_SOURCES: readonly (string | null)[] = ['省慈善总会', '省民政厅', '云川日报', '青川市慈善总会', '省慈善联合会', '云川广播电视台', '省民政厅', null];
+const NEWS_SOURCES: readonly (string | null)[] = ['省慈善总会', '省民政厅', `${PLACES.short}日报`, `${town(0)}慈善总会`, '省慈善联合会', `${PLACES.short}广播电视台`, '省民政厅', null];
 
 const NEWS_PARAGRAPHS: readonly string[] = [
   '活动现场，志愿者向群众发放了慈善法律知识宣传手册，并耐心解答了关于慈善捐赠、公开募捐和税收优惠等方面的问题。',
@@ -91,11 +97,11 @@ const NOTICE_PARAGRAPHS: readonly string[] = [
 ];
 
 const STATUTES: readonly Item[] = [
-  { title: '云川省慈善事业促进条例', summary: '为了促进本省慈善事业发展，规范慈善活动，根据有关法律、行政法规，结合本省实际，制定本条例。' },
-  { title: '云川省慈善组织公开募捐管理实施细则', summary: '规范慈善组织公开募捐资格申请、募捐方案备案和募得款物管理。' },
-  { title: '云川省慈善组织信息公开办法', summary: null },
-  { title: '云川省慈善信托管理实施办法', summary: '明确慈善信托的设立、备案、变更和终止程序。' },
-  { title: '云川省社区慈善基金管理暂行办法', summary: null },
+  { title: `${PROVINCE}慈善事业促进条例`, summary: '为了促进本省慈善事业发展，规范慈善活动，根据有关法律、行政法规，结合本省实际，制定本条例。' },
+  { title: `${PROVINCE}慈善组织公开募捐管理实施细则`, summary: '规范慈善组织公开募捐资格申请、募捐方案备案和募得款物管理。' },
+  { title: `${PROVINCE}慈善组织信息公开办法`, summary: null },
+  { title: `${PROVINCE}慈善信托管理实施办法`, summary: '明确慈善信托的设立、备案、变更和终止程序。' },
+  { title: `${PROVINCE}社区慈善基金管理暂行办法`, summary: null },
 ];
 
 const STATUTE_ARTICLES: readonly string[] = [
@@ -125,6 +131,7 @@ function newsBody(position: number, item: Item): string {
   const parts = [paragraph(`${item.summary ?? item.title}${item.summary ? '' : '。'}`)];
   if (position % 3 === 0) parts.push(picture(position / 3 + 1, item.title));
   parts.push(...pick(NEWS_PARAGRAPHS, position, 3).map(paragraph));
+  if (item.project) parts.push(paragraph(`“${item.project}”项目的详情、动态和收支情况可在项目栏目中查看。`));
   if (position % 5 === 1) {
     parts.push(paragraph('更多信息请访问<a href="https://www.example.org/charity/news" target="_blank">省慈善信息公开平台</a>，或拨打咨询电话 0871-6000 1234。'));
   }
@@ -135,14 +142,15 @@ function noticeBody(position: number, item: Item): string {
   const parts = [
     `<p><strong>${item.title}</strong></p>`,
     ...NOTICE_PARAGRAPHS.slice(0, 2).map(paragraph),
-    ...pick(NOTICE_PARAGRAPHS.slice(2, 5), position, 3).map(paragraph),
+    // The numbered sections, in their order.
+    ...NOTICE_PARAGRAPHS.slice(2, 5).map(paragraph),
   ];
   if (position === 0) parts.push(picture(3, '年度报告填报流程示意'));
   if (position % 4 === 1) {
     parts.push(paragraph('附件：<a href="https://www.example.org/charity/notice/attachment.pdf" target="_blank">相关名单及材料清单</a>'));
   }
   parts.push(paragraph(NOTICE_PARAGRAPHS[5]));
-  parts.push('<p style="text-align:right">云川省民政厅</p>');
+  parts.push(`<p style="text-align:right">${PROVINCE}民政厅</p>`);
   return parts.join('\n');
 }
 
@@ -170,6 +178,32 @@ function dayBefore(year: number, month: number, day: number, daysBack: number): 
   return new Date(Date.UTC(year, month - 1, day - daysBack)).toISOString().slice(0, 10);
 }
 
+/** A news item as listed: its id, picture and day come from its place in the list. */
+export interface NewsRow {
+  id: number;
+  title: string;
+  summary: string | null;
+  picture: string | null;
+  publishDate: string | null;
+}
+
+function newsRow(item: Item, position: number): NewsRow {
+  const id = NEWS.length - position;
+  return {
+    id,
+    title: item.title,
+    summary: item.summary,
+    // Every fifth card, starting with the fourth, has no picture.
+    picture: position % 5 === 3 ? null : `news-${id}.svg`,
+    publishDate: position >= NEWS.length - 2 ? null : dayBefore(2026, 12, 1, position * 6),
+  };
+}
+
+/** The news items that report on a project, newest first. */
+export function projectNews(projectName: string): NewsRow[] {
+  return NEWS.flatMap((item, position) => (item.project === projectName ? [newsRow(item, position)] : []));
+}
+
 export const NEWS_COUNT = NEWS.length;
 export const NOTICE_COUNT = NOTICES.length;
 export const STATUTE_COUNT = STATUTES.length;
@@ -191,14 +225,13 @@ export function seedContent(db: Database): void {
   }) => insert.run({ ...row, title: row.item.title, summary: row.item.summary });
 
   NEWS.forEach((item, position) => {
-    const id = NEWS.length - position;
+    const { id, picture, publishDate } = newsRow(item, position);
     add({
       id,
       kind: 'news',
       item,
-      // Every fifth card, starting with the fourth, has no picture.
-      picture: position % 5 === 3 ? null : `news-${id}.svg`,
-      publishDate: position >= NEWS.length - 2 ? null : dayBefore(2026, 12, 1, position * 6),
+      picture,
+      publishDate,
       fromSource: NEWS_SOURCES[position % NEWS_SOURCES.length],
       body: newsBody(position, item),
     });
@@ -226,7 +259,7 @@ export function seedContent(db: Database): void {
       item,
       picture: null,
       publishDate: statuteDates[position],
-      fromSource: position === 2 ? null : '云川省人民代表大会常务委员会',
+      fromSource: position === 2 ? null : `${PROVINCE}人民代表大会常务委员会`,
       body: statuteBody(position, item),
     });
   });

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { DEMO_ACCOUNTS, MZ_ACCOUNT, ZZ_ACCOUNT, passwordOf, type DemoPasswords } from '../../accounts.ts';
 import { hashPassword, verifyPasswordSync } from '../../lib/passwords.ts';
+import { PLACES } from './places.ts';
 
 export function seedUsers(db: Database): void {
   const insert = db.prepare(`
@@ -13,7 +14,7 @@ export function seedUsers(db: Database): void {
     name: MZ_ACCOUNT.name,
     headPortrait: 'avatar-mz.svg',
     phone: '13800001001',
-    unitName: '云川省民政厅慈善事业促进处',
+    unitName: `${PLACES.province.text}民政厅慈善事业促进处`,
     partyId: null,
   });
   insert.run({
@@ -23,7 +24,7 @@ export function seedUsers(db: Database): void {
     name: ZZ_ACCOUNT.name,
     headPortrait: 'avatar-zz.svg',
     phone: '13800001002',
-    unitName: '云川省慈善总会',
+    unitName: `${PLACES.province.text}慈善总会`,
     partyId: 1,
   });
 }

@@ -1,15 +1,20 @@
 import type { Database } from 'better-sqlite3';
 import { RECEIVER_ACCOUNT } from '../../accounts.ts';
 import { addMatter, type MatterType, type NewMatter } from '../../lib/counts.ts';
+import { PLACES } from './places.ts';
+
+const PROVINCE = PLACES.province.text;
+/** The city the staff member 1005 works in, and whose relief she reports on. */
+const STAFF_CITY = PLACES.city(6).text;
 
 // Staff beyond the two demo accounts of users.ts (1001 MZ, 1002 ZZ). Only RECEIVER_ACCOUNT signs in;
 // the others have no password and stand as message partners and push recipients.
 const STAFF = [
-  { id: 1003, loginName: RECEIVER_ACCOUNT.loginName, loginType: 'MZ', name: RECEIVER_ACCOUNT.name, picture: 'avatar-mz.svg', unit: '云川省民政厅慈善事业促进处', partyId: null },
-  { id: 1004, loginName: 'mz_sunli', loginType: 'MZ', name: '孙立', picture: 'avatar-mz.svg', unit: '云川省民政厅社会组织管理局', partyId: null },
-  { id: 1005, loginName: 'mz_zhouting', loginType: 'MZ', name: '周婷', picture: 'avatar-mz.svg', unit: '安平市民政局', partyId: null },
-  { id: 1006, loginName: 'zz_wuqiang', loginType: 'ZZ', name: '吴强', picture: 'avatar-zz.svg', unit: '云川省慈善总会', partyId: 1 },
-  { id: 1007, loginName: 'zz_zhengshuang', loginType: 'ZZ', name: '郑爽', picture: 'avatar-zz.svg', unit: '云川省慈善总会', partyId: 1 },
+  { id: 1003, loginName: RECEIVER_ACCOUNT.loginName, loginType: 'MZ', name: RECEIVER_ACCOUNT.name, picture: 'avatar-mz.svg', unit: `${PROVINCE}民政厅慈善事业促进处`, partyId: null },
+  { id: 1004, loginName: 'mz_sunli', loginType: 'MZ', name: '孙立', picture: 'avatar-mz.svg', unit: `${PROVINCE}民政厅社会组织管理局`, partyId: null },
+  { id: 1005, loginName: 'mz_zhouting', loginType: 'MZ', name: '周婷', picture: 'avatar-mz.svg', unit: `${STAFF_CITY}民政局`, partyId: null },
+  { id: 1006, loginName: 'zz_wuqiang', loginType: 'ZZ', name: '吴强', picture: 'avatar-zz.svg', unit: `${PROVINCE}慈善总会`, partyId: 1 },
+  { id: 1007, loginName: 'zz_zhengshuang', loginType: 'ZZ', name: '郑爽', picture: 'avatar-zz.svg', unit: `${PROVINCE}慈善总会`, partyId: 1 },
 ] as const;
 
 const MZ = 1001;
@@ -22,7 +27,8 @@ const ROLES: readonly [number, string, readonly number[]][] = [
   [3, '慈善组织管理员', [ZZ, 1006, 1007]],
 ];
 
-const AREAS = ['安平市', '临江市', '青石县', '白河区'];
+// Where the applications are for: regions of the region table.
+const AREAS = [PLACES.city(6), PLACES.city(1), PLACES.district(2, 7), PLACES.district(4, 3)];
 
 function project(n: number): Omit<NewMatter, 'reviewerId'> {
   const name = ['乡村儿童营养午餐', '山区学校图书角', '孤寡老人冬季送暖', '大病患儿医疗救助'][n % 4];
@@ -33,15 +39,15 @@ function project(n: number): Omit<NewMatter, 'reviewerId'> {
       itemName: `${name}项目`,
       itemType: ['扶贫济困', '助学助教', '扶老助残', '医疗救助'][n % 4],
       title: `${name}（第${n + 1}期）`,
-      partner: '云川省青年志愿者协会',
+      partner: `${PROVINCE}青年志愿者协会`,
       startTime: '2027-01-01',
       endTime: '2027-12-31',
       itemUrl: 'http://charity.example.org/item',
-      weiBo: '@云川慈善',
+      weiBo: `@${PLACES.short}慈善`,
       orgDerectorName: '陈海',
       itemDevelopWay: '线上募捐与线下走访结合',
-      itemArea: AREAS[n % AREAS.length],
-      effect: n % 2 === 0 ? `<p>为${AREAS[n % AREAS.length]}受助对象提供<strong>持续一年</strong>的帮扶。</p>` : null,
+      itemArea: AREAS[n % AREAS.length].name,
+      effect: n % 2 === 0 ? `<p>为${AREAS[n % AREAS.length].text}受助对象提供<strong>持续一年</strong>的帮扶。</p>` : null,
       plan: `<p>计划覆盖 ${200 + n * 50} 名受助对象。</p>`,
     },
   };
@@ -61,8 +67,8 @@ function activity(n: number): Omit<NewMatter, 'reviewerId'> {
       minEnrollment: 10,
       actDerectorName: '林芳',
       enrollMethod: '线上报名',
-      actDetailArea: `${AREAS[n % AREAS.length]}人民广场`,
-      cooperation: '安平市红十字会',
+      actDetailArea: `${AREAS[n % AREAS.length].text}人民广场`,
+      cooperation: `${STAFF_CITY}红十字会`,
     },
   };
 }
@@ -73,7 +79,7 @@ function fund(n: number): Omit<NewMatter, 'reviewerId'> {
     matterName: `${['助学金', '医疗救助金', '冬衣物资'][n % 3]}拨付申请`,
     detail: {
       payDate: `2026-12-${String(10 + n).padStart(2, '0')}`,
-      info: `拨付至${AREAS[n % AREAS.length]}慈善工作站`,
+      info: `拨付至${AREAS[n % AREAS.length].text}慈善工作站`,
       payGoodsType: n % 3 === 2 ? '物资' : '资金',
       amount: `${(n + 1) * 12000}.00`,
       goodsDescribe: n % 3 === 2 ? '棉衣 300 件' : '银行转账',
@@ -93,10 +99,10 @@ function recommendation(type: '1' | '2', n: number): Omit<NewMatter, 'reviewerId
       news: {
         title,
         publishDate: `2026-12-${String(1 + n).padStart(2, '0')}`,
-        fromSource: n % 2 === 0 ? '云川慈善网' : null,
+        fromSource: n % 2 === 0 ? `${PLACES.short}慈善网` : null,
         content: `<p>${title}。详情请见附件。</p>`,
       },
-      pushPartyName: '云川省慈善总会',
+      pushPartyName: `${PROVINCE}慈善总会`,
       auditStatus: 'A',
       pushReason: type === '1' ? '事迹典型，值得宣传' : '家庭困难，亟需社会援助',
     },
@@ -116,7 +122,8 @@ function complaint(n: number, canPush: boolean): Omit<NewMatter, 'reviewerId'> {
       email: `citizen${n}@example.org`,
       title,
       info: `关于“${title}”的详细说明。`,
-      descr: '',
+      // As a complaint sent from the app records its region.
+      descr: `区域：${AREAS[n % AREAS.length].name}`,
     },
   };
 }
@@ -188,7 +195,7 @@ export function seedWork(db: Database): void {
 // Threads: [first sender, receiver, title, [sender of each message in turn, text], unread by the receiver of the last ones]
 const THREADS: readonly [number, number, string, readonly [number, string][], number][] = [
   [1004, MZ, '关于年度慈善项目评估', [[1004, '王处长，年度评估材料已经汇总，请您审阅。'], [MZ, '收到，我本周内看完。'], [1004, '好的，另附上各市的补充说明。'], [1004, '评估会定在下周三上午。']], 2],
-  [MZ, 1005, '冬季救助物资调配', [[MZ, '周婷，安平市的冬衣物资缺口还有多少？'], [1005, '还差三百件左右，已联系慈善总会。']], 1],
+  [MZ, 1005, '冬季救助物资调配', [[MZ, `周婷，${STAFF_CITY}的冬衣物资缺口还有多少？`], [1005, '还差三百件左右，已联系慈善总会。']], 1],
   [ZZ, MZ, '项目申请材料补充', [[ZZ, '王处长，营养午餐项目的补充材料已上传。']], 0],
   [1006, ZZ, '活动场地确认', [[1006, '李老师，义卖活动的场地已经确认。'], [ZZ, '好的，谢谢。'], [1006, '志愿者名单明天发您。']], 1],
   [1007, ZZ, '', [[1007, '本月财务报表已完成。']], 1],

@@ -3,7 +3,7 @@ import type { App } from '../../app/app';
 import { firstFailure } from '../../lib/checks';
 import { isMobileNumber } from '../../lib/phone';
 import type { Dialogs } from '../../platform/ports';
-import type { Payload } from '../../shell/windows';
+import type { ScreenContext } from '../../shell/services';
 
 export const TEXTS = {
   title: '活动报名',
@@ -37,7 +37,8 @@ export interface EnrollmentDeps {
   dialogs: Pick<Dialogs, 'toast' | 'pickDate'>;
   /** Closes the form (its back action). */
   close: () => void;
-  fire: (windowId: string, event: string, payload?: Payload) => void;
+  /** Checked against the window map: a window id or event it does not know fails the type check. */
+  fire: ScreenContext['fire'];
 }
 
 /**
@@ -88,18 +89,17 @@ export function createEnrollment(deps: EnrollmentDeps, params: Record<string, un
         return false;
       }
       state.sending = true;
-      let taken = false;
-      try {
-        await deps.app.activityAddParticipant(
-          { sysUserId, participantName: name, phone, enrollment: state.people, participantTime: state.day, activityId: params.activityId as string },
-          () => {
-            taken = true;
-          },
-        );
-      } finally {
-        state.sending = false;
-      }
-      if (!taken) return false;
+      const result = await deps.app
+        .activityAddParticipant({
+          sysUserId,
+          participantName: name,
+          phone,
+          enrollment: state.people,
+          participantTime: state.day,
+          activityId: params.activityId as string,
+        })
+        .finally(() => (state.sending = false));
+      if (result.kind !== 'accepted') return false;
       deps.dialogs.toast(TEXTS.done);
       deps.close();
       deps.fire('charity_details', 'mRefreshCharityDetails', {});

@@ -3,11 +3,14 @@ import { readCode } from '../../platform/code-reader';
 import { FakeRuntime, FakeScanner, MemoryFiles, RecordingDialogs, flush, ManualClock } from '../../platform/memory';
 import type { CameraProblem, Files } from '../../platform/ports';
 import { pictureWithoutCode, prepareNodeCodeReader, qrPicture } from '../../testing/pictures';
+import { ownAddress } from '../../shell/addresses';
 import { CAMERA_PROBLEMS, createTransparentCharity } from './transparent-charity';
 
 const AREA = {} as HTMLElement;
 
-function make(options: { scanner?: FakeScanner; files?: Files } = {}) {
+const OWN_PAGES = ['http://127.0.0.1:8686/', 'https://charity.example.org/charity/app/'];
+
+function make(options: { scanner?: FakeScanner; files?: Files; links?: boolean } = {}) {
   const scanner = options.scanner ?? new FakeScanner();
   const dialogs = new RecordingDialogs();
   const runtime = new FakeRuntime();
@@ -15,11 +18,17 @@ function make(options: { scanner?: FakeScanner; files?: Files } = {}) {
   const clock = new ManualClock();
   const opened: unknown[][] = [];
   let closes = 0;
+  /** What happened, in order: the screen closing and the app addresses shown. */
+  const steps: string[] = [];
+  const links = options.links ? { own: (url: string) => ownAddress(url, OWN_PAGES), show: (path: string) => void steps.push(`show ${path}`) } : undefined;
   const screen = createTransparentCharity(
-    { scanner, dialogs, runtime, files: options.files ?? files, clock, windows: { open: async (...args) => void opened.push(args) } },
-    () => closes++,
+    { scanner, dialogs, runtime, files: options.files ?? files, clock, windows: { open: async (...args) => void opened.push(args) }, links },
+    () => {
+      closes++;
+      steps.push('close');
+    },
   );
-  return { screen, scanner, dialogs, runtime, files, clock, opened, closes: () => closes };
+  return { screen, scanner, dialogs, runtime, files, clock, opened, closes: () => closes, steps };
 }
 
 describe('what a recognised code leads to', () => {
@@ -39,6 +48,24 @@ describe('what a recognised code leads to', () => {
     expect(t.closes()).toBe(1);
     expect(t.runtime.opened).toEqual(opened ? [opened] : []);
     expect(t.scanner.scanning).toBe(false);
+  });
+
+  it.each([
+    ['a project on the service page, opened', 'https://charity.example.org/charity/app/#/project/10\n', true, ['close', 'show /project/10'], []],
+    ['an activity on this page, opened', 'http://127.0.0.1:8686/#/activity/5', true, ['close', 'show /activity/5'], []],
+    ['a project on the service page, not opened', 'https://charity.example.org/charity/app/#/project/10', false, ['close'], []],
+    ['an unknown screen on the service page, opened outside', 'https://charity.example.org/charity/app/#/login/1', true, ['close'], ['https://charity.example.org/charity/app/#/login/1']],
+    ['a look-alike host, opened outside', 'https://charity.example.org.evil.example/charity/app/#/project/10', true, ['close'], ['https://charity.example.org.evil.example/charity/app/#/project/10']],
+  ])('%s: asks as for any link first', async (_name, raw, answer, steps, outside) => {
+    const t = make({ links: true });
+    t.dialogs.confirmAnswer = answer;
+    await t.screen.shown(AREA);
+    t.scanner.see(raw);
+    await flush();
+    expect(t.dialogs.events).toEqual([{ kind: 'confirm', text: '是否打开这个链接？' }]);
+    expect(t.dialogs.confirmOptions).toEqual([{ buttons: ['取消', '打开'] }]);
+    expect(t.steps).toEqual(steps);
+    expect(t.runtime.opened).toEqual(outside);
   });
 
   it.each([

@@ -31,6 +31,11 @@ export interface TransparentCharityDeps {
   files: Pick<Files, 'write'>;
   clock: Pick<Clock, 'now'>;
   windows: Pick<WindowLayer, 'open'>;
+  /**
+   * The app's own addresses: `own` gives the app address a link names (undefined for any other
+   * link), `show` opens its screen. Without it every web address opens outside.
+   */
+  links?: { own(url: string): string | undefined; show(path: string): void };
 }
 
 /** A code's text as it is acted on: without any line break. */
@@ -51,8 +56,8 @@ function extensionOf(picture: Blob) {
 
 /**
  * The scan screen: a new camera scan at each showing, a still picture from the gallery, and what
- * a recognised code leads to (a web address opened outside the app after asking, any other text
- * shown). `close` closes the screen.
+ * a recognised code leads to (after asking, a link to one of the app's own screens opened in the
+ * app and any other web address outside; any other text shown). `close` closes the screen.
  */
 export function createTransparentCharity(deps: TransparentCharityDeps, close: () => void) {
   const { scanner, dialogs, runtime, files, clock, windows } = deps;
@@ -95,7 +100,10 @@ export function createTransparentCharity(deps: TransparentCharityDeps, close: ()
     if (isWebAddress(text)) {
       const open = await dialogs.confirm(SCAN_TEXTS.openLink, { buttons: [SCAN_TEXTS.cancel, SCAN_TEXTS.open] });
       finish();
-      if (open) await runtime.openExternal(text);
+      if (!open) return;
+      const own = deps.links?.own(text);
+      if (own) deps.links!.show(own);
+      else await runtime.openExternal(text);
       return;
     }
     finish();

@@ -132,13 +132,8 @@ export function createComplaints(deps: ComplaintsDeps) {
       if (failure) return dialogs.toast(failure);
       if (!(await deps.network.connected().catch(() => true))) return dialogs.toast(COMPLAINT_TEXTS.offline);
       const pictures = form.pictures.map(({ path, name: key }) => ({ path, name: key }));
-      let sent = false;
-      await app.complaints(
-        pictures,
-        { info, complaint_name: name, phone, areaId: String(areaId), type, title },
-        () => (sent = true),
-      );
-      if (!sent) return;
+      const result = await app.complaints(pictures, { info, complaint_name: name, phone, areaId: String(areaId), type, title });
+      if (result.kind !== 'accepted') return;
       dialogs.toast(COMPLAINT_TEXTS.sent);
       Object.assign(form, emptyForm());
       deps.back();

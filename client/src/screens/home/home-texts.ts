@@ -1,19 +1,14 @@
-/** The home tab's texts, shortcut entries and news items: shared with the launch frame, no framework. */
-export const HOME_TEXTS = {
-  title: '主页',
-  invite: '即将开始您的慈善之旅',
-  loginButton: '点击登录',
-  welcome: '欢迎使用vu慈善网',
-  newsHead: '慈善新闻',
-  more: '更多',
-  noSummary: '暂无摘要',
-} as const;
+import { HOME_TEXTS } from '../../boot/home-texts';
+import type { ScreenName, WindowId } from '../../shell/window-ids';
+
+/** The home tab's shortcut entries and news items; its texts are shared with the launch frame. */
+export { HOME_TEXTS };
 
 export interface Shortcut {
   label: string;
   icon: string;
   /** The screen opened, also its window id. */
-  screen: string;
+  screen: ScreenName & WindowId;
 }
 
 export const SHORTCUTS: readonly Shortcut[] = [

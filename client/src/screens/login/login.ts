@@ -3,7 +3,8 @@ import type { App } from '../../app/app';
 import { FAILURE_TEXT } from '../../app/envelope';
 import type { LoginType, UserInfo } from '../../app/session';
 import type { Clock, Dialogs } from '../../platform/ports';
-import type { Payload } from '../../shell/windows';
+import { PERSONAL_WINDOW } from '../../shell/window-ids';
+import type { ScreenContext } from '../../shell/services';
 
 export const LOGIN_TEXTS = {
   title: '登录',
@@ -21,8 +22,9 @@ export const LOGIN_TYPES: readonly { value: LoginType; label: string }[] = [
   { value: 'ZZ', label: '组织' },
 ];
 
-export const PERSONAL_WINDOW = 'html/personal/personal-webview';
-export const HOME_WINDOW = 'html/main/main-webview';
+export { PERSONAL_WINDOW };
+import { HOME_WINDOW } from '../../shell/window-ids';
+export { HOME_WINDOW };
 /** The screen stays up this long after "登录成功". */
 export const CLOSE_AFTER_MS = 1000;
 
@@ -30,7 +32,8 @@ export interface LoginDeps {
   app: Pick<App, 'login' | 'getUser' | 'getPawd' | 'getLoginType' | 'setUser' | 'setLoginType' | 'setPawd' | 'setUserInfo'>;
   dialogs: Pick<Dialogs, 'toast'>;
   clock: Clock;
-  fire(windowId: string, event: string, payload?: Payload): void;
+  /** Checked against the window map: a window id or event it does not know fails the type check. */
+  fire: ScreenContext['fire'];
   /** Closes the login screen. */
   back(): void;
 }

@@ -4,11 +4,10 @@ import { firstFailure } from '../../lib/checks';
 import type { Clock, Dialogs } from '../../platform/ports';
 import type { WindowLayer } from '../../shell/windows';
 import { createListFlow } from '../../ui/list-flow';
+import { PERSONAL_WINDOW } from '../../shell/window-ids';
 
-export const MESSAGE_WINDOW = 'message';
-export const THREAD_WINDOW = 'message_details';
-export const ADD_WINDOW = 'add_message';
-export const PERSONAL_WINDOW = 'html/personal/personal-webview';
+import { MESSAGE_WINDOW, THREAD_WINDOW, ADD_MESSAGE_WINDOW as ADD_WINDOW } from '../../shell/window-ids';
+export { MESSAGE_WINDOW, THREAD_WINDOW, ADD_WINDOW };
 export const MESSAGE_PAGE_SIZE = 10;
 export const THREAD_SIZE = 100;
 export const MAILBOX_ALL = 4;
@@ -159,15 +158,15 @@ export function createThread(deps: {
     const typed = state.input;
     if (typed === '') return deps.dialogs.toast(CONTENT_MISSING);
     state.input = '';
-    let sent = false;
-    await deps.app.sendMsgReply(
-      { MSG_RECEIVER_USER_ID: state.receiver, MSG_TITLE: state.title || NO_TITLE, MSG_CONTENT: typed, SITE_ID: msgId, sysUserId: userId as string },
-      () => {
-        sent = true;
-      },
-    );
+    const result = await deps.app.sendMsgReply({
+      MSG_RECEIVER_USER_ID: state.receiver,
+      MSG_TITLE: state.title || NO_TITLE,
+      MSG_CONTENT: typed,
+      SITE_ID: msgId,
+      sysUserId: userId as string,
+    });
     // Refused or failed: what was typed goes back into the input (unless something new was typed).
-    if (!sent) {
+    if (result.kind !== 'accepted') {
       if (state.input === '') state.input = typed;
       return;
     }

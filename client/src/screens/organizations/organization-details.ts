@@ -150,23 +150,19 @@ export function createOrganizationDetails(deps: OrganizationDetailsDeps) {
   const failures = reactive({ profile: '', structure: '' });
   const filled = { profile: false, structure: false };
 
-  async function loadProfile() {
-    failures.profile = '';
-    const result = await app.orgDetail(partyId, (data) => {
-      fillProfile(data);
-      filled.profile = true;
+  /** Asks for one section; a refusal or failure before it was ever filled is told in that section. */
+  async function loadSection(section: 'profile' | 'structure') {
+    failures[section] = '';
+    const ask = section === 'profile' ? app.orgDetail : app.orgStructure;
+    const fill = section === 'profile' ? fillProfile : fillStructure;
+    const result = await ask(partyId, (data) => {
+      fill(data);
+      filled[section] = true;
     });
-    if (result.kind !== 'accepted' && !filled.profile) failures.profile = result.text;
+    if (result.kind !== 'accepted' && !filled[section]) failures[section] = result.text;
   }
-
-  async function loadStructure() {
-    failures.structure = '';
-    const result = await app.orgStructure(partyId, (data) => {
-      fillStructure(data);
-      filled.structure = true;
-    });
-    if (result.kind !== 'accepted' && !filled.structure) failures.structure = result.text;
-  }
+  const loadProfile = () => loadSection('profile');
+  const loadStructure = () => loadSection('structure');
 
   function loadDisclosure() {
     return app.orgCount(partyId, fillDisclosure);

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import type { App, PullDownBinding } from '../../app/app';
-import { accepted, type Envelope } from '../../app/envelope';
 import { handleListOutcome, rawListOutcome } from '../../app/list-binding';
 import type { Clock, Dialogs } from '../../platform/ports';
 import type { WindowLayer } from '../../shell/windows';
@@ -86,16 +85,14 @@ export function createOrganizationList(deps: OrganizationListDeps) {
       // Every reply lands in the tab it was asked for, unless the tab has been reloaded since.
       dropStale: true,
       load: async (_tab, { page, fresh }) => {
-        let taken = false;
-        await app.orgList({ sort: tab.sort, currentPage: page, showCount: ORG_PAGE_SIZE }, (status, value) => {
+        const result = await app.orgList({ sort: tab.sort, currentPage: page, showCount: ORG_PAGE_SIZE }, (status, value) => {
           if (!fresh()) return;
-          taken = status === 'success' && accepted(value as Envelope);
           const append = (data: { orgList: OrgRow[] }) => tab.rows.push(...data.orgList);
           handleListOutcome(tab, page, rawListOutcome(status, value, 'orgList'), 'orgList', LIST_TEXTS.empty, append, {
             lastPageBy: 'request',
           });
         });
-        return taken;
+        return fresh() && result.kind === 'accepted';
       },
     }),
   );

@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import type { App } from '../../app/app';
 import type { Camera, Clock, Dialogs } from '../../platform/ports';
-import type { Payload } from '../../shell/windows';
 import type { PersonalInfo } from './personal-tab';
+import { PERSONAL_WINDOW } from '../../shell/window-ids';
+import type { ScreenContext } from '../../shell/services';
 
-export const PERSONAL_WINDOW = 'html/personal/personal-webview';
+export { PERSONAL_WINDOW };
 export const INFO_TEXTS = {
   title: '个人信息',
   picture: '头像',
@@ -42,7 +43,8 @@ export interface PersonalInfoDeps {
   clock: Clock;
   /** An address the view can show a file of the private folder under. */
   fileAddress(path: string): Promise<string>;
-  fire(windowId: string, event: string, payload?: Payload): void;
+  /** Checked against the window map: a window id or event it does not know fails the type check. */
+  fire: ScreenContext['fire'];
   back(): void;
 }
 
@@ -76,9 +78,8 @@ export function createPersonalInfo(data: PersonalInfo | undefined, deps: Persona
     const previous = state.picture;
     state.picture = await deps.fileAddress(target).catch(() => previous);
     const { sysUserId } = await app.getUserInfo();
-    let uploaded = false;
-    await app.uploadImg(target, sysUserId ?? '', () => (uploaded = true));
-    if (!uploaded) {
+    const result = await app.uploadImg(target, sysUserId ?? '');
+    if (result.kind !== 'accepted') {
       // The service kept the old picture, so the row shows it again.
       state.picture = previous;
       return;

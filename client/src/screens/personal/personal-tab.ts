@@ -12,7 +12,8 @@ export const PERSONAL_TEXTS = {
 } as const;
 
 /** The header tap opens either screen under this one window id. */
-export const HEADER_WINDOW = 'login/login';
+import { LOGIN_WINDOW as HEADER_WINDOW } from '../../shell/window-ids';
+export { HEADER_WINDOW };
 export const PERSONAL_PULL_MIN_PX = 50;
 /** Signed out, a pull-down has nothing to load and ends after this long. */
 export const SIGNED_OUT_PULL_MS = 1000;

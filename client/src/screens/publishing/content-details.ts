@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Dialogs } from '../../platform/ports';
-import type { Payload } from '../../shell/windows';
 import { ADDRESS_SIGN, RELEASE_WINDOW } from './release-activity';
+import type { ScreenContext } from '../../shell/services';
 
 export const CONTENT_TEXTS = {
   addressTitle: '活动详细地址',
@@ -15,7 +15,8 @@ export const CONTENT_TEXTS = {
 export function createContentDetails(deps: {
   params: Record<string, unknown>;
   dialogs: Pick<Dialogs, 'toast'>;
-  fire(windowId: string, event: string, payload?: Payload): void;
+  /** Checked against the window map: a window id or event it does not know fails the type check. */
+  fire: ScreenContext['fire'];
   back(): void;
 }) {
   const skipSign = deps.params.skipSign;

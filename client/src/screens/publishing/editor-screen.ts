@@ -1,5 +1,5 @@
-import type { Payload } from '../../shell/windows';
 import { PROJECT_WINDOW } from './pickers';
+import type { ScreenContext } from '../../shell/services';
 
 export const EDITOR_TEXTS = { title: '编辑内容', confirm: '确定' } as const;
 
@@ -8,7 +8,8 @@ export function createEditorScreen(deps: {
   params: Record<string, unknown>;
   /** The editor's content (HTML text). */
   content(): string;
-  fire(windowId: string, event: string, payload?: Payload): void;
+  /** Checked against the window map: a window id or event it does not know fails the type check. */
+  fire: ScreenContext['fire'];
   back(): void;
 }) {
   const initial = deps.params.editorStr;

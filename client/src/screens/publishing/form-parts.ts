@@ -3,13 +3,15 @@ import { dayText } from '../../lib/day';
 import type { Camera, Clock, Dialogs } from '../../platform/ports';
 
 /** What the publishing forms share: the personal tab they tell, the date picker, the cover picture, the staff. */
-export const PERSONAL_WINDOW = 'html/personal/personal-webview';
+export { PERSONAL_WINDOW } from '../../shell/window-ids';
 
 export const COVER_SHEET = { title: '修改头像', buttons: ['拍照', '从手机相册选择'], cancel: '取消' } as const;
 
+export const DATE_PICKER_TITLE = '请选择日期';
+
 /** The date picker of the forms: nothing before today, opened on the day chosen before. Null when cancelled. */
 export function pickDay(dialogs: Pick<Dialogs, 'pickDate'>, clock: Clock, current: string): Promise<string | null> {
-  return dialogs.pickDate({ initial: current || undefined, earliest: dayText(clock.now()) });
+  return dialogs.pickDate({ title: DATE_PICKER_TITLE, initial: current || undefined, earliest: dayText(clock.now()) });
 }
 
 /** The cover picture: camera or gallery through the action sheet; null when cancelled. */

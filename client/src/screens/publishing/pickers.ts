@@ -1,13 +1,14 @@
 import { reactive } from 'vue';
 import type { App } from '../../app/app';
-import type { Envelope } from '../../app/envelope';
 import { choiceIds, choiceText } from '../../lib/choice-text';
 import type { Clock, Dialogs } from '../../platform/ports';
 import type { Payload } from '../../shell/windows';
 import { createListFlow } from '../../ui/list-flow';
 import { createPagedList, releasePullUp, type PagedList } from '../../ui/paged-list';
+import type { ScreenContext } from '../../shell/services';
 
-export const PROJECT_WINDOW = 'release_project';
+import { RELEASE_PROJECT_WINDOW as PROJECT_WINDOW } from '../../shell/window-ids';
+export { PROJECT_WINDOW };
 export const NOTHING_CHOSEN = '您还没有选择任何内容!';
 export const CONFIRM = '确定';
 export const ORG_PAGE_SIZE = 10;
@@ -20,7 +21,8 @@ export interface PickRow {
 
 interface PickerDeps {
   dialogs: Pick<Dialogs, 'toast'>;
-  fire(windowId: string, event: string, payload?: Payload): void;
+  /** Checked against the window map: a window id or event it does not know fails the type check. */
+  fire: ScreenContext['fire'];
   back(): void;
 }
 
@@ -56,8 +58,7 @@ export function createSelectService(deps: PickerDeps & { app: Pick<App, 'findOth
 
   async function start() {
     if (!kind) return;
-    await deps.app.findOther((data: Record<string, unknown> | null) => {
-      loaded = true;
+    const result = await deps.app.findOther((data: Record<string, unknown> | null) => {
       const list = data?.[kind.list];
       if (!Array.isArray(list)) return;
       for (const item of list as Record<string, unknown>[]) {
@@ -65,6 +66,7 @@ export function createSelectService(deps: PickerDeps & { app: Pick<App, 'findOth
         state.rows.push({ id, name: String(item[kind.name] ?? ''), ticked: earlier.has(id) });
       }
     });
+    loaded = result.kind === 'accepted';
   }
 
   return { state, title, start, confirm: () => confirmChoice(deps, loaded, state.rows, 'selectServiceRefresh', { type }) };
@@ -92,32 +94,15 @@ export function createCooperationOrg(deps: PickerDeps & { app: Pick<App, 'findOr
     for (const row of list.rows) ticks.set(row.id, row.ticked);
   }
 
-  function rowsOf(envelope: Envelope): PickRow[] {
-    const orgs = (envelope.data as { orgList?: OrgRow[] } | undefined)?.orgList;
+  function rowsOf(data: { orgList?: OrgRow[] } | undefined): PickRow[] {
+    const orgs = data?.orgList;
     return (Array.isArray(orgs) ? orgs : []).map((o) => {
       const id = String(o.partyId ?? '');
       return { id, name: String(o.chineseName ?? ''), ticked: ticks.get(id) ?? earlier.has(id) };
     });
   }
 
-  const last = (e: Envelope) => {
-    const data = (e.data ?? {}) as { currentPage?: unknown; totalPage?: unknown };
-    return Number(data.currentPage) >= Number(data.totalPage);
-  };
-
-  function request(page: number) {
-    return new Promise<Envelope | 'error'>((resolve) => {
-      let answered = false;
-      void app
-        .findOrg({ showCount: ORG_PAGE_SIZE, currentPage: page }, (reply) => {
-          answered = true;
-          resolve(reply);
-        })
-        .then(() => {
-          if (!answered) resolve('error');
-        });
-    });
-  }
+  const last = (data: { currentPage?: unknown; totalPage?: unknown } | undefined) => Number(data?.currentPage) >= Number(data?.totalPage);
 
   const flow = createListFlow<PickRow>({
     clock,
@@ -127,9 +112,10 @@ export function createCooperationOrg(deps: PickerDeps & { app: Pick<App, 'findOr
     endPullDownOnReply: true,
     oneAtATime: true,
     async load(_list, { page }) {
-      const reply = await request(page);
-      if (reply === 'error' || String(reply.result) !== '1') {
-        if (reply !== 'error') dialogs.toast(String(reply.msg ?? ''));
+      const result = await app.findOrg({ showCount: ORG_PAGE_SIZE, currentPage: page });
+      if (result.kind !== 'accepted') {
+        // A failure has had its toast; a refusal's text is this screen's to show.
+        if (result.kind === 'refused') dialogs.toast(result.text);
         // The rows and the page stay; another pull may try again.
         releasePullUp(list);
         return false;
@@ -139,8 +125,8 @@ export function createCooperationOrg(deps: PickerDeps & { app: Pick<App, 'findOr
         remember();
         list.rows.splice(0);
       }
-      list.rows.push(...rowsOf(reply));
-      list.endPullUp(last(reply));
+      list.rows.push(...rowsOf(result.data));
+      list.endPullUp(last(result.data));
       return true;
     },
   });

@@ -52,6 +52,18 @@ describe('publishing form core', () => {
     expect([t.dialogs.texts('toast'), harness.received, harness.closed]).toEqual([['发布成功'], ['mLogin'], 1]);
   });
 
+  it('a date row opens the picker titled "请选择日期", from today, on the day chosen before', async () => {
+    const { state, form } = await open();
+    t.dialogs.dateAnswers = ['2026-03-04', '2026-03-09'];
+    await form.pickDate('startTime');
+    await form.pickDate('startTime');
+    expect(t.dialogs.dateOptions.map(({ title, earliest, initial }) => [title, earliest, initial])).toEqual([
+      ['请选择日期', '2026-01-01', undefined],
+      ['请选择日期', '2026-01-01', '2026-03-04'],
+    ]);
+    expect(state.startTime).toBe('2026-03-09');
+  });
+
   it('a refused publish keeps everything and the next tap sends again', async () => {
     const { harness, state, form } = await open();
     server.set(ADD, refuse('名称重复'));

@@ -1,4 +1,4 @@
-import type { App } from '../../app/app';
+import type { App, Result } from '../../app/app';
 import { firstFailure } from '../../lib/checks';
 import type { RegionChoice } from '../../lib/region-choice';
 import type { Camera, Clock, Dialogs } from '../../platform/ports';
@@ -15,7 +15,8 @@ export interface PublishingFormDeps<Upload extends PublishUpload = PublishUpload
   camera: Camera;
   clock: Clock;
   on(event: string, handler: (payload: Payload) => void): void;
-  fire(windowId: string, event: string, payload?: Payload): void;
+  /** Checked against the window map: a window id or event it does not know fails the type check. */
+  fire: ScreenContext['fire'];
   open(windowId: string, screen: string, options?: OpenOptions): void;
   back(): void;
 }
@@ -166,15 +167,13 @@ export function createPublishingForm<D extends string, S extends FormFields & Re
     if (text) return dialogs.toast(text);
     settings.beforeSend?.();
     state.busy = true;
-    let published = false;
+    let result: Result | undefined;
     try {
-      await app[settings.upload](state.cover, recordOf(state, settings.record), () => {
-        published = true;
-      });
+      result = await app[settings.upload](state.cover, recordOf(state, settings.record));
     } finally {
-      state.busy = published;
+      state.busy = result?.kind === 'accepted';
     }
-    if (!published) return;
+    if (result.kind !== 'accepted') return;
     deps.fire(PERSONAL_WINDOW, 'mLogin');
     dialogs.toast(settings.published);
     if (settings.closeAfterMs > 0) await clock.delay(settings.closeAfterMs);

@@ -32,7 +32,8 @@ export const AUDIT_CHOICES: readonly Option[] = [
 /** The two long texts typed on `content_details`: 1 the detailed address, 2 the details. */
 export const ADDRESS_SIGN = 1;
 export const DETAIL_SIGN = 2;
-export const RELEASE_WINDOW = 'release';
+import { RELEASE_WINDOW } from '../../shell/window-ids';
+export { RELEASE_WINDOW };
 
 export const ACTIVITY_DATES = [
   { key: 'startTime', label: '活动开始时间', required: true },

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { App } from '../../app/app';
+import type { App, Result } from '../../app/app';
 import { firstFailure } from '../../lib/checks';
 import { isEmptyContent } from '../../lib/editor-content';
 import { encodeRichText } from '../../lib/rich-text';
@@ -78,16 +78,14 @@ export function createReleaseNews(deps: ReleaseNewsDeps) {
     // Only the latest choice of the type fills the drop-down.
     const mine = ++generation;
     if (!linked) return;
-    let answered = false;
-    await app.findItemOrAct({ sysUserId: state.sysUserId, type: linked.type }, (data: { list?: { id?: unknown; name?: unknown }[] } | null) => {
-      answered = true;
+    const result = await app.findItemOrAct({ sysUserId: state.sysUserId, type: linked.type }, (data: { list?: { id?: unknown; name?: unknown }[] } | null) => {
       if (mine !== generation) return;
       const list = Array.isArray(data?.list) ? data.list : [];
       state.linked = [{ value: '0', text: linked.first }, ...list.map((i) => ({ value: String(i.id ?? ''), text: String(i.name ?? '') }))];
     });
     // Without its items the choice cannot be completed: the earlier one comes back, so that
     // choosing the type again asks again.
-    if (!answered && mine === generation) Object.assign(state, before);
+    if (result.kind !== 'accepted' && mine === generation) Object.assign(state, before);
   }
 
   function failure(body: string) {
@@ -108,27 +106,22 @@ export function createReleaseNews(deps: ReleaseNewsDeps) {
     if (text) return dialogs.toast(text);
     const mz = !typeRowShown();
     state.busy = true;
-    let sent = false;
+    let result: Result | undefined;
     try {
-      await app.saveNew(
-        {
-          sysUserId: state.sysUserId,
-          title: state.title,
-          releaseType: state.released ? 'A' : 'B',
-          publishContent: encodeRichText(body),
-          keyword: state.keyword,
-          summary: state.summary,
-          relationType: mz ? 'A' : state.relationType,
-          relationId: mz ? '0' : state.relationId,
-        },
-        () => {
-          sent = true;
-        },
-      );
+      result = await app.saveNew({
+        sysUserId: state.sysUserId,
+        title: state.title,
+        releaseType: state.released ? 'A' : 'B',
+        publishContent: encodeRichText(body),
+        keyword: state.keyword,
+        summary: state.summary,
+        relationType: mz ? 'A' : state.relationType,
+        relationId: mz ? '0' : state.relationId,
+      });
     } finally {
-      state.busy = sent;
+      state.busy = result?.kind === 'accepted';
     }
-    if (!sent) return;
+    if (result.kind !== 'accepted') return;
     dialogs.toast(NEWS_TEXTS.published);
     deps.back();
   }

@@ -52,12 +52,8 @@ export function createPasswordChange(deps: PasswordChangeDeps) {
       try {
         const confirmed = await dialogs.confirm(PASSWORD_TEXTS.confirm, { title: PASSWORD_TEXTS.confirmTitle, buttons: ['取消', '确认'] });
         if (!confirmed) return dialogs.toast(PASSWORD_TEXTS.cancelled);
-        let changed = false;
-        await app.editPassword(
-          { sysUserId: (sysUserId as string | number | undefined) ?? '', olderPassword: older, newPassword: newer },
-          () => (changed = true),
-        );
-        if (!changed) return;
+        const result = await app.editPassword({ sysUserId: (sysUserId as string | number | undefined) ?? '', olderPassword: older, newPassword: newer });
+        if (result.kind !== 'accepted') return;
         // A remembered old password would no longer sign in: it becomes the new one.
         if ((await app.getPawd()) === older) await app.setPawd(newer).catch((error) => console.error(error));
         dialogs.toast(PASSWORD_TEXTS.changed);

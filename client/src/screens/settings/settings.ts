@@ -2,10 +2,13 @@ import { reactive } from 'vue';
 import type { App } from '../../app/app';
 import { isSignedIn } from '../../app/session';
 import type { Clock, Dialogs, Files, Runtime } from '../../platform/ports';
-import type { Payload, WindowLayer } from '../../shell/windows';
+import type { WindowLayer } from '../../shell/windows';
+import { PERSONAL_WINDOW } from '../../shell/window-ids';
+import type { ScreenContext } from '../../shell/services';
 
-export const PERSONAL_WINDOW = 'html/personal/personal-webview';
-export const HOME_WINDOW = 'html/main/main-webview';
+export { PERSONAL_WINDOW };
+import { HOME_WINDOW } from '../../shell/window-ids';
+export { HOME_WINDOW };
 export const CLOSE_AFTER_MS = 300;
 export const CLEAR_TOAST_AFTER_MS = 300;
 
@@ -37,7 +40,8 @@ export interface SettingsDeps {
   runtime: Pick<Runtime, 'version'>;
   clock: Clock;
   windows: Pick<WindowLayer, 'open'>;
-  fire(windowId: string, event: string, payload?: Payload): void;
+  /** Checked against the window map: a window id or event it does not know fails the type check. */
+  fire: ScreenContext['fire'];
   back(): void;
 }
 
@@ -112,13 +116,10 @@ export function createFunctionFeedback(deps: FunctionFeedbackDeps) {
       if (state.busy) return;
       if (state.text === '') return deps.dialogs.toast(FEEDBACK_TEXTS.empty);
       state.busy = true;
-      let sent = false;
-      try {
-        await deps.app.functional({ sysUserId: (sysUserId as string | number | undefined) ?? '', statistics_type: state.text }, () => (sent = true));
-      } finally {
-        state.busy = false;
-      }
-      if (!sent) return;
+      const result = await deps.app
+        .functional({ sysUserId: (sysUserId as string | number | undefined) ?? '', statistics_type: state.text })
+        .finally(() => (state.busy = false));
+      if (result.kind !== 'accepted') return;
       deps.dialogs.toast(FEEDBACK_TEXTS.sent);
       deps.back();
     },

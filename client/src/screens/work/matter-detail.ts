@@ -1,15 +1,13 @@
 import { reactive } from 'vue';
 import type { App } from '../../app/app';
-import type { Envelope } from '../../app/envelope';
 import type { PanelLook } from '../../app/list-binding';
 import { firstFailure } from '../../lib/checks';
 import { richTextHtml } from '../../lib/rich-text';
 import type { Dialogs } from '../../platform/ports';
 import { INITIAL_LOADING_TEXT } from '../../ui/paged-list';
 import { BACKLOG_WINDOW, isCivilAffairs, judgeaAditStatus, PERSONAL_WINDOW } from './matters';
+import type { ScreenContext } from '../../shell/services';
 
-export const AUDIT_PATH = '/api/user/audit';
-export const MZ_AUDIT_PATH = '/api/user/mz/audit';
 export const NONE = '暂无';
 export const OPINION_MISSING = '审批意见不能为空!';
 export const RECIPIENT_MISSING = '请选择需要推送的对象';
@@ -150,10 +148,11 @@ export function approvePane(matterType: unknown) {
 }
 
 export interface MatterDetailDeps {
-  app: Pick<App, 'matterDetail' | 'submitAudit' | 'getUserInfo'>;
+  app: Pick<App, 'matterDetail' | 'submitAudit' | 'mzSubmitAudit' | 'getUserInfo'>;
   dialogs: Pick<Dialogs, 'toast'>;
   params: Record<string, unknown>;
-  fire: (windowId: string, event: string, payload?: Record<string, never>) => void;
+  /** Checked against the window map: a window id or event it does not know fails the type check. */
+  fire: ScreenContext['fire'];
   back: () => void;
 }
 
@@ -227,14 +226,15 @@ export function createMatterDetail(deps: MatterDetailDeps) {
     return state.dialog.mode === 'push' ? 'A' : 'B';
   }
 
-  function record(): { path: string; fields: Record<string, string | number> } {
+  /** The decision's record, and the operation of the matter's family that sends it. */
+  function record(): { operation: 'submitAudit' | 'mzSubmitAudit'; fields: Record<string, string | number> } {
     const id = matterId as string | number;
     if (!civil) {
-      return { path: AUDIT_PATH, fields: { sysUserId: userId as string, auditStatus: state.result, auditResultDes: state.opinion, matterId: id } };
+      return { operation: 'submitAudit', fields: { sysUserId: userId as string, auditStatus: state.result, auditResultDes: state.opinion, matterId: id } };
     }
     const recommendationKind = code === '1' || code === '2';
     return {
-      path: MZ_AUDIT_PATH,
+      operation: 'mzSubmitAudit',
       fields: {
         matterId: id,
         matterType: matterType as string | number,
@@ -254,19 +254,17 @@ export function createMatterDetail(deps: MatterDetailDeps) {
       [() => decision && state.dialog.mode === 'push' && state.isCanPush === 'A' && state.recipient === null, RECIPIENT_MISSING],
     ]);
     if (failure) return deps.dialogs.toast(failure);
-    const { path, fields } = record();
+    const { operation, fields } = record();
     state.submitting = true;
     try {
-      await deps.app.submitAudit(fields, path, (reply: Envelope) => {
-        if (Number(reply.result) === 1) {
-          deps.dialogs.toast(SUBMITTED);
-          deps.back();
-          deps.fire(BACKLOG_WINDOW, 'backlog', {});
-          deps.fire(PERSONAL_WINDOW, 'mLogin');
-        } else {
-          deps.dialogs.toast(String(reply.msg ?? ''));
-        }
-      });
+      const result = await deps.app[operation](fields);
+      // A failure has had its toast; a refusal's text is this screen's to show.
+      if (result.kind === 'refused') deps.dialogs.toast(result.text);
+      if (result.kind !== 'accepted') return;
+      deps.dialogs.toast(SUBMITTED);
+      deps.back();
+      deps.fire(BACKLOG_WINDOW, 'backlog', {});
+      deps.fire(PERSONAL_WINDOW, 'mLogin');
     } finally {
       state.submitting = false;
     }

@@ -52,18 +52,16 @@ export function createMatterList(
     dropStale: true,
     async load(_list, { page, fresh }) {
       const info = await deps.app.getUserInfo();
-      let accepted = false;
       const loader = {
         get ifShow() {
           return fresh() && list.ifShow;
         },
         endPullUp: (noMore: boolean) => fresh() && list.endPullUp(noMore),
       };
-      await deps.app.findMatterList(
+      return deps.app.findMatterList(
         { sysUserId: info.sysUserId ?? '', type: settings.type, showCount: MATTER_PAGE_SIZE, currentPage: page },
         loader,
         (data: MatterPage) => {
-          accepted = true;
           if (!fresh()) return;
           if (page === 1) list.rows.splice(0);
           state.count = data.totalResult ?? 0;
@@ -71,7 +69,6 @@ export function createMatterList(
           if (Array.isArray(data.matterList)) list.rows.push(...data.matterList);
         },
       );
-      return accepted;
     },
   });
 

@@ -29,7 +29,6 @@ export function judgeaAditStatus(code: unknown): string {
   return Object.hasOwn(AUDIT_WORDS, text) ? AUDIT_WORDS[text] : '无';
 }
 
-export const BACKLOG_WINDOW = 'backlog';
-export const ALREADY_BACKLOG_WINDOW = 'already_backlog';
-export const DETAIL_WINDOW = 'backlog_details';
-export const PERSONAL_WINDOW = 'html/personal/personal-webview';
+import { BACKLOG_WINDOW, ALREADY_BACKLOG_WINDOW, MATTER_DETAIL_WINDOW as DETAIL_WINDOW } from '../../shell/window-ids';
+export { BACKLOG_WINDOW, ALREADY_BACKLOG_WINDOW, DETAIL_WINDOW };
+export { PERSONAL_WINDOW } from '../../shell/window-ids';

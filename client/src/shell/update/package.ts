@@ -1,4 +1,5 @@
 import { verifyAsync } from '@noble/ed25519';
+import { fromBase64, sha256Hex as sha256 } from '../../lib/bytes';
 import { inflateEntry, readZip, type ZipEntry, type ZipLimits } from './zip-reader';
 
 /**
@@ -34,6 +35,9 @@ export interface VerifiedPackage {
   files: Map<string, Uint8Array>;
   /** SHA-256 (hex) of the whole package file. */
   sha256: string;
+  /** The exact bytes of `manifest.json` and of `manifest.sig`, for whoever checks the signature again later. */
+  manifest: Uint8Array;
+  signature: Uint8Array;
 }
 
 /** What a package may hold; anything beyond is refused before it is inflated. */
@@ -61,21 +65,6 @@ export function compareVersions(a: number[], b: number[]): number {
     if (d !== 0) return Math.sign(d);
   }
   return 0;
-}
-
-async function sha256(bytes: Uint8Array): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
-  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-function fromBase64(text: string): Uint8Array | undefined {
-  const clean = text.trim();
-  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(clean)) return undefined;
-  try {
-    return Uint8Array.from(atob(clean), (c) => c.charCodeAt(0));
-  } catch {
-    return undefined;
-  }
 }
 
 /**
@@ -107,7 +96,8 @@ export async function verifyPackage(bytes: Uint8Array, publicKey: string, instal
   const signatureEntry = entries.get(SIGNATURE);
   if (!manifestEntry || !signatureEntry || manifestEntry.size > MAX_MANIFEST || signatureEntry.size > MAX_SIGNATURE) throw REFUSALS.format();
   const manifestBytes = inflate(manifestEntry);
-  const signature = fromBase64(new TextDecoder().decode(inflate(signatureEntry)));
+  const signatureBytes = inflate(signatureEntry);
+  const signature = fromBase64(new TextDecoder().decode(signatureBytes));
   if (!signature || signature.length !== 64) throw REFUSALS.signature();
   let valid = false;
   try {
@@ -157,5 +147,5 @@ export async function verifyPackage(bytes: Uint8Array, publicKey: string, instal
   const installed = parseVersion(installedVersion);
   if (installed && compareVersions(parseVersion(manifest.version)!, installed) <= 0) throw REFUSALS.version();
   // Every byte of the file belongs to what was just checked, so this is the hash of the verified package.
-  return { version: manifest.version.replace(/^v/i, ''), files, sha256: await sha256(bytes) };
+  return { version: manifest.version.replace(/^v/i, ''), files, sha256: await sha256(bytes), manifest: manifestBytes, signature: signatureBytes };
 }

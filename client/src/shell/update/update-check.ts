@@ -98,7 +98,8 @@ export async function runUpdateCheck(deps: UpdateDeps): Promise<void> {
 
   const installing = dialogs.waiting(TEXTS.installing);
   try {
-    await deps.installer.install({ url, version: verified.version, sha256: verified.sha256, files: verified.files });
+    const { version: next, sha256, files: webFiles, manifest, signature } = verified;
+    await deps.installer.install({ url, version: next, sha256, files: webFiles, manifest, signature });
   } catch (error) {
     installing.close();
     await files.remove(PACKAGE_PATH);
