@@ -10,8 +10,13 @@ import { buildServer } from '../demo-service/server';
 // One run can differ from the next by well over ±0.15 of the ratio; 15 runs steady the median.
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 15));
 const DETAIL_CYCLES = Number(process.env.BENCH_DETAIL_CYCLES ?? 100);
-const BUDGET_KB = 100;
+const BUDGET_KB = 60;
 const RATIO_GOAL = 1.3;
+const APP_UP_GOAL = 2.5;
+const TAP_GOAL_MS = 200;
+const LONG_TASK_GOAL_MS = 50;
+// The news list is grown by pull-ups to this many rows (pages as the app asks for them), then scrolled.
+const LIST_ROWS = Number(process.env.BENCH_LIST_ROWS ?? 1000);
 
 const HOME = '[data-window="html/main/main-webview"]';
 const NEWS_TAB = '[data-window="html/information/information-webview"]';
@@ -67,6 +72,74 @@ async function tapToFrame(page: Page, target: string, selector: string, timeoutM
 async function closeWindow(page: Page, id: string) {
   await page.locator(`[data-window="${id}"] .app-header__back`).first().click();
   await page.locator(`[data-window="${id}"]`).waitFor({ state: 'detached' });
+}
+
+/**
+ * The news tab grown by pull-ups to `rows` rows (the service stand-in answers every page the app asks
+ * for), then scrolled from end to top and back: the longest main-thread task while each page is
+ * appended, and while it scrolls.
+ */
+/**
+ * Waits for the waiting dialog to go by a cheap look every 100 ms: a locator's in-page polling
+ * would itself add work that grows with the list, to the tasks being measured.
+ */
+async function dialogGone(page: Page) {
+  while (await page.evaluate(`!!document.querySelector('ion-loading')`)) await page.waitForTimeout(100);
+}
+
+async function longList(page: Page, origin: string, rows: number) {
+  let served = 0;
+  await page.route('**/api/index/news', async (route) => {
+    const form = new URLSearchParams(route.request().postData() ?? '');
+    const size = Number(form.get('showCount')) || 10;
+    const current = Number(form.get('currentPage')) || 1;
+    const totalPage = Math.ceil(rows / size);
+    const from = (current - 1) * size;
+    const list = Array.from({ length: Math.max(0, Math.min(size, rows - from)) }, (_, i) => ({
+      id: 100000 + from + i,
+      title: `第${from + i + 1}条新闻`,
+      summary: `第${from + i + 1}条新闻的简介，长一些，好占满两行的位置，像真的简介那样。`,
+      publishDate: '2026-12-01',
+      picture: null,
+    }));
+    served = Math.max(served, current);
+    await route.fulfill({
+      contentType: 'application/json; charset=utf-8',
+      body: JSON.stringify({ result: 1, data: { currentPage: current, totalPage, showCount: size, totalResult: rows, resultNewsList: list } }),
+    });
+  });
+  await page.goto(`${origin}/`);
+  await page.locator(`${HOME} .news-row`).first().waitFor();
+  await page.getByRole('tab', { name: '新闻' }).click();
+  await page.locator(`${NEWS_TAB} .news-card`).first().waitFor();
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await page.evaluate(`window.__tasks = []; new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__tasks.push(e.duration); }).observe({ type: 'longtask' });`);
+  const longest = async () => page.evaluate(`(() => { const t = window.__tasks; window.__tasks = []; return t.length ? Math.max(...t) : 0; })()`) as Promise<number>;
+  const box = (await page.locator(NEWS_TAB).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const perPage: number[] = [];
+  const pages = Math.ceil(rows / 10);
+  for (let p = 2; p <= pages; p++) {
+    const before = served;
+    // Wheel to the end until the next page has been asked for and shown.
+    for (let tries = 0; served === before && tries < 40; tries++) {
+      await page.mouse.wheel(0, 4000);
+      await page.waitForTimeout(150);
+    }
+    if (served === before) break;
+    await dialogGone(page);
+    await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+    perPage.push(await longest());
+  }
+  const scroll: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    await page.mouse.wheel(0, i < 10 ? -3000 : 3000);
+    await page.waitForTimeout(60);
+  }
+  await page.waitForTimeout(300);
+  scroll.push(await longest());
+  await page.unroute('**/api/index/news');
+  return { pages: perPage.length + 1, perPage, scroll: Math.max(...scroll) };
 }
 
 interface Script {
@@ -197,6 +270,11 @@ async function main() {
     for (let i = 1; i < DETAIL_CYCLES; i++) await openClose();
     const many = await memory();
 
+    // A long list, paged and scrolled (one run).
+    const list = await newPage(browser);
+    const grown = await longList(list.page, origin, LIST_ROWS);
+    await list.page.context().close();
+
     const ratio = (xs: number[]) => median(xs.map((x, i) => x / floor[i]));
     const titleRatio = ratio(firstTitle);
     const sum = (list: Script[], key: 'wire' | 'raw' | 'gzip') => list.reduce((n, s) => n + s[key], 0);
@@ -204,11 +282,19 @@ async function main() {
     const compressed = s.atUp.some((x) => x.encoding !== 'none');
     const sentKB = (compressed ? sum(s.atUp, 'wire') : sum(s.atUp, 'gzip')) / 1024;
     const ms = (xs: number[]) => (xs.length ? `${median(xs).toFixed(0)} ms` : 'n/a');
+    const upRatio = ratio(appUp);
+    const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
+    const tapMet = (xs: number[]) => xs.length > 0 && median(xs) <= TAP_GOAL_MS;
+    const max = (xs: number[]) => (xs.length ? Math.max(...xs) : 0);
+    const firstPages = grown.perPage.slice(0, 9);
+    const lastPages = grown.perPage.slice(-10);
+    const listWorst = Math.max(max(grown.perPage), grown.scroll);
+    const task = (x: number) => (x ? `${x.toFixed(0)} ms` : 'none over 50 ms');
     const lines = [
       `Start-up at 390×844, 4× CPU slowdown, cold, medians of ${RUNS} alternating runs`,
       `  floor page, first news title drawn:     ${ms(floor)}`,
       `  app, first news title drawn:            ${ms(firstTitle)}   ratio to floor ${titleRatio.toFixed(2)} (goal ≤ ${RATIO_GOAL})`,
-      `  app up (tab 1 greeting drawn):          ${ms(appUp)}   ratio to floor ${ratio(appUp).toFixed(2)}`,
+      `  app up (tab 1 greeting drawn):          ${ms(appUp)}   ratio to floor ${upRatio.toFixed(2)} (goal ≤ ${APP_UP_GOAL})`,
       `  layout shift until settled:             ${median(shifts).toFixed(3)} (worst ${Math.max(...shifts).toFixed(3)})`,
       `  /api/index requests at launch:          ${[...new Set(indexRequests)].join(', ')}`,
       `JS at start-up (${s.atUp.length} files up to the app being up; ${compressed ? 'sent compressed' : 'sent uncompressed'})`,
@@ -216,15 +302,22 @@ async function main() {
       `  up to the app being up:                 ${kb(sum(s.atUp, 'wire'))} sent, ${kb(sum(s.atUp, 'raw'))} raw, ${kb(sum(s.atUp, 'gzip'))} gzip`,
       `  with the hidden tabs (${s.all.length} files):          ${kb(sum(s.all, 'wire'))} sent, ${kb(sum(s.all, 'raw'))} raw, ${kb(sum(s.all, 'gzip'))} gzip`,
       `Tap to first frame (4× CPU, first opening in each run)`,
-      `  news detail:                            ${ms(newsDetail)}`,
-      `  organization detail:                    ${ms(orgDetail)}`,
-      `  project view:                           ${projectViewAbsent ? 'not built (skipped)' : ms(projectView)}`,
+      `  news detail:                            ${ms(newsDetail)}   (goal ≤ ${TAP_GOAL_MS} ms)`,
+      `  organization detail:                    ${ms(orgDetail)}   (goal ≤ ${TAP_GOAL_MS} ms)`,
+      `  project view:                           ${projectViewAbsent ? 'not built (skipped)' : ms(projectView) + `   (goal ≤ ${TAP_GOAL_MS} ms)`}`,
+      `News list grown by pull-ups to ${LIST_ROWS} rows (${grown.pages} pages), 4× CPU: longest task (goal: none over ${LONG_TASK_GOAL_MS} ms)`,
+      `  while pages 2–10 are appended:          ${task(max(firstPages))}`,
+      `  while the last ten pages are appended:  ${task(max(lastPages))}`,
+      `  while the full list scrolls:            ${task(grown.scroll)}`,
       `News detail opened and closed (1× CPU)`,
       `  after 1 cycle:                          heap ${mb(once.heap)}, detached DOM nodes ${once.detached}`,
       `  after ${DETAIL_CYCLES} cycles:                       heap ${mb(many.heap)}, detached DOM nodes ${many.detached}   heap ratio ${(many.heap / once.heap).toFixed(2)}`,
       `Closing lines`,
       `  launch → first news title: ${titleRatio.toFixed(2)}× the floor (goal ≤ ${RATIO_GOAL}): ${titleRatio <= RATIO_GOAL ? 'met' : 'NOT met'}`,
-      `  start-up JS as sent: ${sentKB.toFixed(1)} KB${compressed ? '' : ' gzip-equivalent (the service sends it uncompressed: ' + kb(sum(s.atUp, 'wire')) + ')'} (budget ${BUDGET_KB} KB): ${sentKB <= BUDGET_KB ? 'met' : 'NOT met'}`,
+      `  app up: ${upRatio.toFixed(2)}× the floor (goal ≤ ${APP_UP_GOAL}): ${met(upRatio <= APP_UP_GOAL)}`,
+      `  tap → first frame: news detail / organization detail / project view ${ms(newsDetail)} / ${ms(orgDetail)} / ${projectViewAbsent ? 'n/a' : ms(projectView)} (goal ≤ ${TAP_GOAL_MS} ms each): ${met(tapMet(newsDetail) && tapMet(orgDetail) && (projectViewAbsent || tapMet(projectView)))}`,
+      `  ${LIST_ROWS}-row list, longest task: ${task(listWorst)} (goal: none over ${LONG_TASK_GOAL_MS} ms): ${met(listWorst === 0 && grown.pages * 10 >= LIST_ROWS)}`,
+      `  JS to app up as sent: ${sentKB.toFixed(1)} KB${compressed ? '' : ' gzip-equivalent (the service sends it uncompressed: ' + kb(sum(s.atUp, 'wire')) + ')'} (goal ≤ ${BUDGET_KB} KB): ${met(sentKB <= BUDGET_KB)}`,
       `  detached DOM nodes after 1 / ${DETAIL_CYCLES} detail cycles: ${once.detached} / ${many.detached}: ${many.detached === once.detached ? 'constant' : 'NOT constant'}`,
     ];
     console.log(lines.join('\n'));

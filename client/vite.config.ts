@@ -6,6 +6,8 @@ import { OPERATIONS } from './src/app/operations.ts';
 import { HOME_TEXTS } from './src/boot/home-texts.ts';
 import { ORIGIN_MARKS, sendLaunchRequest } from './src/boot/launch-request.ts';
 import vue from '@vitejs/plugin-vue';
+import { rasterPictures } from './pictures.ts';
+import { kitInitialize } from './kit-initialize.ts';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -38,7 +40,14 @@ function launchPage(): Plugin {
         const src = `./${entry.fileName}`;
         const tag = `<script type="module" crossorigin src="${src}"></script>`;
         if (!html.includes(tag)) throw new Error('index.html: the first script is missing');
-        return withLaunchRequest(html.replace(tag, `<link rel="modulepreload" crossorigin href="${src}" />`), env, src);
+        // The app proper: the chunk of main.ts with the chunks it imports, and its style sheets.
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const main = chunks.find((c) => c.facadeModuleId?.endsWith('/src/main.ts'));
+        if (!main) throw new Error('the build has no chunk of main.ts');
+        const scripts = [main.fileName, ...main.imports.filter((f) => f !== entry.fileName)];
+        const styles = [...(main.viteMetadata?.importedCss ?? [])];
+        const preload = { scripts: scripts.map((f) => `./${f}`), styles: styles.map((f) => `./${f}`) };
+        return withLaunchRequest(html.replace(tag, `<link rel="modulepreload" crossorigin href="${src}" />`), env, src, preload);
       },
     },
   };
@@ -50,7 +59,7 @@ function launchPage(): Plugin {
  * settings leave open); it draws the reply's news rows into the launch frame and then adds the app's
  * first module. The page's script policy allows exactly that script, by its hash.
  */
-function withLaunchRequest(html: string, env: Record<string, string>, app: string): string {
+function withLaunchRequest(html: string, env: Record<string, string>, app: string, preload: { scripts: string[]; styles: string[] }): string {
   const options = {
     template: formatBaseAddress(baseAddressFromEnv(env, ORIGIN_MARKS)),
     path: OPERATIONS.index.path,
@@ -58,6 +67,7 @@ function withLaunchRequest(html: string, env: Record<string, string>, app: strin
     noSummary: HOME_TEXTS.noSummary,
     app,
     appAfterMs: START_APP_ANYWAY_MS,
+    preload,
   };
   // The settings go in after minifying, escaped so that nothing in them can end the script early.
   const minified = minifySync('launch.js', `window.charityLaunch=(${sendLaunchRequest.toString()})(LAUNCH_OPTIONS);`).code.trim();
@@ -126,6 +136,8 @@ export default defineConfig({
       template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } },
     }),
     launchPage(),
+    kitInitialize(),
+    rasterPictures(fileURLToPath(new URL('./src/assets/images', import.meta.url))),
     // The service worker is built last, over every file of the output.
     serviceWorker(version),
   ],

@@ -4,23 +4,17 @@
 import '@ionic/core/css/core.css';
 import './styles/app.css';
 import './screens/home/home.css';
-import { initialize } from '@ionic/core/components';
+import { initialize } from 'virtual:kit-initialize';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineInfinite } from '@ionic/core/components/ion-infinite-scroll.js';
-import { defineCustomElement as defineInfiniteContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
-import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
-import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { createApp as createVueApp } from 'vue';
 import { createApp } from './app/app';
 import { baseAddressFromEnv, formatBaseAddress } from './app/base-address';
 import { createConsoleLog } from './app/log';
 import { earlyExchanges } from './boot/handoff';
 import { systemClock } from './platform/clock';
-import { createCredentialStore } from './platform/credentials';
 import { createLazyDialogs } from './platform/lazy-dialogs';
-import { privateFiles } from './platform/files';
-import { deviceCamera } from './platform/camera';
+import { onFirstCall } from './platform/lazy-port';
+import type { Camera, CredentialStore, Files } from './platform/ports';
 import { deviceNetwork } from './platform/network';
 import { deviceScanner } from './platform/scanner';
 import { createRuntime } from './platform/runtime';
@@ -37,10 +31,15 @@ import { createWindowLayer } from './shell/windows';
 // The kit picks its look by platform: iOS devices get the iOS look, everything else Material.
 // The back key is ours (shell/windows.ts): it closes the kit's overlays too, through the overlay stack.
 initialize({ animated: true, rippleEffect: false, hardwareBackButton: false });
-for (const define of [defineContent, defineRefresher, defineRefresherContent, defineInfinite, defineInfiniteContent, defineSpinner]) define();
+// The scroll area is the first screen's; the refresher, the loader and the spinner come after its first frame (ui/pull-kit).
+defineContent();
 
 const runtime = createRuntime({ pathOf: pathOfFragment });
 const overlays = createOverlayStack();
+// The device ports whose plugins no first screen calls come in on their first call.
+const credentials = onFirstCall<CredentialStore>(() => import('./platform/credentials').then((m) => m.createCredentialStore()), ['get', 'set', 'remove']);
+const files = onFirstCall<Files>(() => import('./platform/files').then((m) => m.privateFiles), ['read', 'write', 'remove', 'removeFolder']);
+const camera = onFirstCall<Camera>(() => import('./platform/camera').then((m) => m.createDeviceCamera(files)), ['take', 'compress']);
 const storage = createKeyValueStore();
 const dialogs = createLazyDialogs(() => import('./platform/dialogs').then((m) => m.createKitDialogs(overlays)));
 const debug = import.meta.env.DEV || localStorage.getItem('charity.debug') === '1';
@@ -48,8 +47,8 @@ const app = createApp({
   baseAddress: formatBaseAddress(baseAddressFromEnv(import.meta.env, window.location)),
   dialogs,
   storage,
-  credentials: createCredentialStore(),
-  files: privateFiles,
+  credentials,
+  files,
   log: createConsoleLog(debug),
   // The launch frame's `index` exchange, taken over by the home tab's first load.
   early: earlyExchanges(),
@@ -70,8 +69,8 @@ const services: Services = {
   clock: systemClock,
   runtime,
   storage,
-  files: privateFiles,
-  camera: deviceCamera,
+  files,
+  camera,
   network: deviceNetwork,
   scanner: deviceScanner,
   goPage: (tab) => void tabs.select(tab),

@@ -27,6 +27,7 @@ setLaunch(launched, takeOverOnce(launched.url, launched.body, launched.reply));
 
 void whenParsed(document).then(() => {
   completeFrame(document);
-  // The pictures and labels reach the screen before the framework is evaluated.
-  requestAnimationFrame(() => setTimeout(() => void import('../main'), 0));
+  // The app proper has been fetched meanwhile (the page asks for it once the rows are drawn); its
+  // evaluation comes in a task of its own, after the pictures have been handed to the browser.
+  void import('../main');
 });

@@ -44,6 +44,11 @@ export interface LaunchOptions {
   app?: string;
   /** However the reply goes, the app's first module is added after this long. */
   appAfterMs?: number;
+  /**
+   * The app proper's scripts and style sheets: fetched once the frame's rows have been drawn (asked
+   * any sooner, they would hold the rows up), so that they are in when the first module asks.
+   */
+  preload?: { scripts: string[]; styles: string[] };
 }
 
 /** Stand-ins for the parts of the service address that only the page's own origin knows. */
@@ -154,8 +159,24 @@ export function sendLaunchRequest(o: LaunchOptions): LaunchRequest {
       row.append(img, text);
       list.append(row);
     });
-    // Once the frame with its rows has been drawn, and the frame after it.
-    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(startApp, 0)));
+    // Once the frame with its rows has been drawn, the app proper is fetched; after the frame after it, the app starts.
+    const preload = (rel: string, href: string, as?: string) => {
+      const link = page.createElement('link');
+      link.rel = rel;
+      if (as) link.as = as;
+      link.crossOrigin = '';
+      link.href = href;
+      page.head.appendChild(link);
+    };
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        if (o.preload) {
+          o.preload.styles.forEach((href) => preload('preload', href, 'style'));
+          o.preload.scripts.forEach((href) => preload('modulepreload', href));
+        }
+        setTimeout(startApp, 0);
+      }),
+    );
     return true;
   });
 

@@ -1,0 +1,45 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import sharp from 'sharp';
+import type { Plugin } from 'vite';
+
+/** The module that maps each picture's name to its address. */
+export const PICTURES_MODULE = 'virtual:pictures';
+const RESOLVED = '\0' + PICTURES_MODULE;
+/** Drawn at this many device pixels per CSS pixel of the drawing's own size, enough for phones' screens. */
+const SCALE = 1.5;
+
+/**
+ * The drawn pictures (SVG) of `folder`, by name. A built app gets them as WebP files drawn from the
+ * SVGs at build time: a browser decodes such a file far faster than it renders an SVG document, which
+ * each `<img>` of an SVG is. The development server serves the SVGs themselves.
+ */
+export function rasterPictures(folder: string): Plugin {
+  let build = false;
+  return {
+    name: 'charity-raster-pictures',
+    configResolved(config) {
+      build = config.command === 'build';
+    },
+    resolveId: (id) => (id === PICTURES_MODULE ? RESOLVED : undefined),
+    async load(id) {
+      if (id !== RESOLVED) return undefined;
+      const files = readdirSync(folder).filter((f) => f.endsWith('.svg')).sort();
+      if (!build) {
+        const lines = files.map((f, i) => `import p${i} from ${JSON.stringify(join(folder, f) + '?url')};`);
+        return `${lines.join('\n')}\nexport default {${files.map((f, i) => `${JSON.stringify(basename(f, '.svg'))}:p${i}`).join(',')}};`;
+      }
+      const entries = await Promise.all(
+        files.map(async (f) => {
+          const svg = readFileSync(join(folder, f));
+          const image = sharp(svg, { density: 72 * SCALE });
+          const webp = await image.webp({ nearLossless: true, quality: 80, effort: 6 }).toBuffer();
+          const ref = this.emitFile({ type: 'asset', name: `${basename(f, '.svg')}.webp`, source: webp });
+          this.addWatchFile(join(folder, f));
+          return `${JSON.stringify(basename(f, '.svg'))}:import.meta.ROLLUP_FILE_URL_${ref}`;
+        }),
+      );
+      return `export default {${entries.join(',')}};`;
+    },
+  };
+}
