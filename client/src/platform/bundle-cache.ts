@@ -1,5 +1,5 @@
 import { sha256Hex } from '../lib/bytes';
-import { createBundleStore, soundPointer } from '../worker/app-worker';
+import { createBundleStore, soundPointer, type Pointer } from '../worker/app-worker';
 import { BUNDLE_MANIFEST, BUNDLE_META, BUNDLE_PREFIX, BUNDLE_SIGNATURE, POINTER } from '../worker/names';
 import { contentType } from '../worker/replies';
 import type { PackageInstaller, PackageToInstall } from './ports';
@@ -14,21 +14,6 @@ import { activeWorker, registerAppWorker, workerSupported } from './service-work
 
 export { soundPointer };
 
-/** A package to install, with the two entries that let the worker check it again on its own. */
-export interface BundleToInstall extends PackageToInstall {
-  /** The exact bytes of the package's `manifest.json`. */
-  manifest?: Uint8Array;
-  /** The bytes of its `manifest.sig` (the Base64 text of the signature). */
-  signature?: Uint8Array;
-}
-
-interface Pointer {
-  version: string;
-  cache: string;
-  state: 'trial' | 'good';
-  launched: boolean;
-  previous: { version: string; cache: string } | null;
-}
 
 function failure(code: string, message: string) {
   return Object.assign(new Error(message), { code });
@@ -81,9 +66,9 @@ export async function installedBundleVersion(): Promise<string | undefined> {
 }
 
 /** The bundle installer: the verified files with the signed manifest they came with, for the worker to check again. */
-export function createBundleInstaller(): PackageInstaller & { install(pkg: BundleToInstall): Promise<void> } {
+export function createBundleInstaller(): PackageInstaller {
   return {
-    async install(pkg: BundleToInstall) {
+    async install(pkg: PackageToInstall) {
       const registration = await registerBundleWorker();
       if (!registration) throw failure('E23', '此浏览器不支持安装更新包');
       try {

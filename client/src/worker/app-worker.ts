@@ -52,7 +52,8 @@ export interface WorkerRequest {
   mode: string;
 }
 
-interface Pointer {
+/** The bundle pointer: which bundle serves, whether it is on trial, and the one to roll back to. */
+export interface Pointer {
   version: string;
   cache: string;
   state: 'trial' | 'good';
