@@ -3,6 +3,7 @@
  * codes ("qr-item-<n>.svg", "qr-activity-<n>.svg").
  */
 import QRCode from 'qrcode';
+import { addressOf } from '../../client/src/shell/addresses.ts';
 
 /**
  * The service's page of the app for the origin devices reach it at: "http://host:port/<context>/app/".
@@ -14,7 +15,9 @@ export function appPage(origin: string, contextPath: string): string {
 
 /** The address a project's or an activity's QR code carries: its screen's address on the app's page. */
 export function qrAddress(kind: 'item' | 'activity', id: number, page: string): string {
-  return `${page}#/${kind === 'item' ? 'project' : 'activity'}/${id}`;
+  // The app's own addresses, so that a code and the app name a screen the same way.
+  const address = kind === 'item' ? addressOf('projectview', { itemId: id }) : addressOf('charity_details', { activityId: id });
+  return `${page}#${address}`;
 }
 
 const FONT = `'Noto Sans CJK SC', 'Noto Sans SC', sans-serif`;
