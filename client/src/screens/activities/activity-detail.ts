@@ -1,4 +1,5 @@
-import { reactive, ref } from 'vue';
+import { reactive } from 'vue';
+import { createFirstLoad } from '../../ui/first-load';
 import type { App } from '../../app/app';
 import { activityTypeShown } from '../../lib/activity-types';
 import { richTextHtml } from '../../lib/rich-text';
@@ -119,25 +120,21 @@ export function createActivityDetail(deps: ActivityDetailDeps) {
     enrollEndDate: undefined as string | undefined,
   });
 
-  // The text of a refusal or failure before anything was shown, in the page with a way to ask again.
-  const failure = ref('');
-  let shown = false;
+  // A refusal or failure before anything was shown is told in the page, with a way to ask again.
+  const firstLoad = createFirstLoad();
 
-  async function load() {
-    failure.value = '';
-    const result = await deps.app.activityDetail(params.activityId as string, (data) => {
+  function load() {
+    return firstLoad.run(() => deps.app.activityDetail(params.activityId as string, (data) => {
       const d = (data ?? {}) as ActivityData;
       state.view = activityView(d);
       state.remainNum = remainingPlaces(d);
       state.enrollEndDate = d.enrollEndDate ?? undefined;
-      shown = true;
-    });
-    if (result.kind !== 'accepted' && !shown) failure.value = result.text;
+    }));
   }
 
   return {
     state,
-    failure,
+    failure: firstLoad.failure,
     start(launch: Record<string, unknown>) {
       params = launch;
       return load();

@@ -1,4 +1,5 @@
-import { reactive, ref } from 'vue';
+import { reactive } from 'vue';
+import { createFirstLoad } from '../../ui/first-load';
 import type { App } from '../../app/app';
 import type { Dialogs } from '../../platform/ports';
 import { richTextHtml } from '../../lib/rich-text';
@@ -24,15 +25,10 @@ export interface ContentDetailData {
 export function createContentDetail(screen: DetailScreen, deps: { app: Pick<App, 'contentDetail'>; dialogs: Dialogs }) {
   const config = DETAIL_SCREENS[screen];
   const state = reactive({ visible: false, title: '', dateLine: '', sourceLine: '', body: '' });
-  // The text of a refusal or failure, shown in the page with a way to ask again.
-  const failure = ref('');
+  // A refusal or failure is told in the page, with a way to ask again.
+  const firstLoad = createFirstLoad();
   let params: Record<string, unknown> = {};
-
-  async function load() {
-    failure.value = '';
-    const result = await deps.app.contentDetail(params[config.param] as string, fill);
-    if (result.kind !== 'accepted' && !state.visible) failure.value = result.text;
-  }
+  const load = () => firstLoad.run(() => deps.app.contentDetail(params[config.param] as string, fill));
 
   function fill(data: ContentDetailData) {
     const d = data ?? {};
@@ -46,7 +42,7 @@ export function createContentDetail(screen: DetailScreen, deps: { app: Pick<App,
   return {
     config,
     state,
-    failure,
+    failure: firstLoad.failure,
     start(launch: Record<string, unknown>) {
       params = launch;
       return load();

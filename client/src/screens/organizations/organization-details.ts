@@ -1,6 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import type { App } from '../../app/app';
 import { disclosureChartOption, type LineOption } from './disclosure-chart';
+import { createFirstLoad } from '../../ui/first-load';
 
 export const UNKNOWN = '未知';
 export const NONE = '暂无';
@@ -146,23 +147,12 @@ export function createOrganizationDetails(deps: OrganizationDetailsDeps) {
     }
   }
 
-  // The text of a refusal or failure of the profile or the structure, in its section with a way to ask again.
-  const failures = reactive({ profile: '', structure: '' });
-  const filled = { profile: false, structure: false };
-
-  /** Asks for one section; a refusal or failure before it was ever filled is told in that section. */
-  async function loadSection(section: 'profile' | 'structure') {
-    failures[section] = '';
-    const ask = section === 'profile' ? app.orgDetail : app.orgStructure;
-    const fill = section === 'profile' ? fillProfile : fillStructure;
-    const result = await ask(partyId, (data) => {
-      fill(data);
-      filled[section] = true;
-    });
-    if (result.kind !== 'accepted' && !filled[section]) failures[section] = result.text;
-  }
-  const loadProfile = () => loadSection('profile');
-  const loadStructure = () => loadSection('structure');
+  // A refusal or failure of the profile or the structure is told in its section, with a way to ask again.
+  const profile = createFirstLoad();
+  const structure = createFirstLoad();
+  const failures = reactive({ profile: profile.failure, structure: structure.failure });
+  const loadProfile = () => profile.run(() => app.orgDetail(partyId, fillProfile));
+  const loadStructure = () => structure.run(() => app.orgStructure(partyId, fillStructure));
 
   function loadDisclosure() {
     return app.orgCount(partyId, fillDisclosure);

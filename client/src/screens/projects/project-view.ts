@@ -1,4 +1,5 @@
-import { reactive, ref } from 'vue';
+import { reactive } from 'vue';
+import { createFirstLoad } from '../../ui/first-load';
 import type { App } from '../../app/app';
 import { richTextHtml } from '../../lib/rich-text';
 import type { Clock, Dialogs } from '../../platform/ports';
@@ -185,22 +186,18 @@ export function createProjectView(deps: ProjectViewDeps) {
     });
   }
 
-  // The text of a refusal or failure of the particulars, in the page with a way to ask again.
-  const failure = ref('');
-  let shown = false;
-
-  async function requestParticulars() {
-    failure.value = '';
-    const result = await app.projectDetail(itemId as string, (data) => {
-      state.particulars = particularsView((data ?? {}) as ProjectParticulars);
-      shown = true;
-    });
-    if (result.kind !== 'accepted' && !shown) failure.value = result.text;
-  }
+  // A refusal or failure of the particulars is told in the page, with a way to ask again.
+  const particulars = createFirstLoad();
+  const requestParticulars = () =>
+    particulars.run(() =>
+      app.projectDetail(itemId as string, (data) => {
+        state.particulars = particularsView((data ?? {}) as ProjectParticulars);
+      }),
+    );
 
   return {
     state,
-    failure,
+    failure: particulars.failure,
 
     start(params: Record<string, unknown>) {
       itemId = params.itemId;
