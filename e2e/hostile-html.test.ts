@@ -18,6 +18,16 @@ const base64 = (html: string) => Buffer.from(html).toString('base64');
 /** A window on its way out (closing animation) is no longer the one the user works with. */
 const live = (id: string) => `${windowOf(id)}:not(.window--closing)`;
 
+/** Pastes `html` into the editor as the system's clipboard would hand it over. */
+async function paste(editor: ReturnType<Page['locator']>, html: string) {
+  await editor.evaluate((el, pasted) => {
+    const data = new DataTransfer();
+    data.setData('text/html', pasted);
+    data.setData('text/plain', '粘贴');
+    el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+  }, html);
+}
+
 /** PNG bytes whose header declares a size; the rest of the file zeros up to `total` bytes. */
 function pngDeclaring(width: number, height: number, total = 64): Buffer {
   const file = Buffer.alloc(total);
@@ -266,12 +276,7 @@ describe('hostile HTML in the work of signed-in staff', () => {
     await expect.poll(() => editor.count(), { timeout: 8000 }).toBe(1);
     await page.waitForTimeout(400);
     await editor.click();
-    await editor.evaluate((el, html) => {
-      const data = new DataTransfer();
-      data.setData('text/html', html);
-      data.setData('text/plain', '粘贴');
-      el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
-    }, hostileBody('粘贴第一段'));
+    await paste(editor, hostileBody('粘贴第一段'));
     await expect.poll(() => editor.innerText(), { timeout: 5000 }).toContain('粘贴第一段');
     await page.keyboard.type(HOSTILE_TEXT);
     await expect.poll(() => editor.innerText()).toContain(HOSTILE_TEXT);
@@ -333,12 +338,7 @@ describe('hostile HTML in the work of signed-in staff', () => {
     await expect.poll(() => editor.count(), { timeout: 8000 }).toBe(1);
     await page.waitForTimeout(400);
     await editor.click();
-    await editor.evaluate((el, html) => {
-      const data = new DataTransfer();
-      data.setData('text/html', html);
-      data.setData('text/plain', '粘贴');
-      el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
-    }, sizeBody('粘贴字号第一段'));
+    await paste(editor, sizeBody('粘贴字号第一段'));
     await expect.poll(() => editor.innerText(), { timeout: 5000 }).toContain('粘贴字号第一段');
     await page.screenshot({ path: `${SHOTS}/editor-sizes.png` });
     await expectSizesHeld(page, `${editorScreen} .ql-editor`);
