@@ -28,7 +28,7 @@ export const STATUTE_DETAIL_WINDOW = 'statute_details';
 /** The home shortcut "透明慈善": the code scanner ("扫一扫"), with the way into the search. */
 export const TRANSPARENT_CHARITY_WINDOW = 'TransparentCharity';
 /** The search over projects and activities. */
-export const CHARITY_SEARCH_WINDOW = 'charity_search';
+export const TRANSPARENT_SEARCH_WINDOW = 'charity_search';
 /** The organization list in its two rankings. */
 export const ORGANIZATION_WINDOW = 'organization';
 /** The organization search, despite its name. */
@@ -84,7 +84,7 @@ export type WindowId =
   | typeof STATUTE_WINDOW
   | typeof STATUTE_DETAIL_WINDOW
   | typeof TRANSPARENT_CHARITY_WINDOW
-  | typeof CHARITY_SEARCH_WINDOW
+  | typeof TRANSPARENT_SEARCH_WINDOW
   | typeof ORGANIZATION_WINDOW
   | typeof ORGANIZATION_SEARCH_WINDOW
   | typeof ORGANIZATION_DETAIL_WINDOW
