@@ -68,9 +68,10 @@ describe('what a build takes from its environment', () => {
     writeFileSync(keyFile, keyText);
     for (const name of demoSettingNames()) secrets[name] = secret(name);
     secrets.CHARITY_DEMO_UPDATE_KEY_FILE = keyFile;
-    // Variables no setting names, under the prefixes a build might expose.
-    secrets.CHARITY_SOMETHING_ELSE = secret('charity');
-    secrets.VITE_SOMETHING = secret('vite');
+    // Variables no setting names (a new name every run), under the prefixes a build might expose.
+    const unnamed = randomBytes(4).toString('hex').toUpperCase();
+    secrets[`CHARITY_UNNAMED_${unnamed}`] = secret('charity');
+    secrets[`VITE_UNNAMED_${unnamed}`] = secret('vite');
     const inherited = Object.fromEntries(Object.entries(process.env).filter(([name]) => !/^(?:CHARITY_|VITE_)/.test(name)));
     await build({ ...inherited, ...secrets, ...client, CHARITY_BUILD_DIR: out });
     files = filesOf(out);
