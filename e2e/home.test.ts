@@ -31,6 +31,12 @@ describe('home tab', () => {
     await expect.poll(() => rows.count()).toBeGreaterThan(0);
     // Six dots, and the news thumbnails at 120 × 60.
     expect(await home().locator('.carousel__dot').count()).toBe(6);
+    // Each dot is a tap target of at least 24 × 24, none overlapping the next.
+    const dots = await home().locator('.carousel__dot').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
+    for (const [i, dot] of dots.entries()) {
+      expect(Math.min(dot.width, dot.height)).toBeGreaterThanOrEqual(24);
+      if (i > 0) expect(dot.left).toBeGreaterThanOrEqual(dots[i - 1].right);
+    }
     const thumb = await rows.first().locator('img').boundingBox();
     expect([Math.round(thumb!.width), Math.round(thumb!.height)]).toEqual([120, 60]);
     const carousel = await home().locator('.carousel').boundingBox();
