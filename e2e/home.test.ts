@@ -31,6 +31,9 @@ describe('home tab', () => {
     await expect.poll(() => rows.count()).toBeGreaterThan(0);
     // Six dots, and the news thumbnails at 120 × 60.
     expect(await home().locator('.carousel__dot').count()).toBe(6);
+    // The page may be zoomed and says what it is.
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(/maximum-scale|user-scalable\s*=\s*no/);
+    expect((await page.locator('meta[name="description"]').getAttribute('content'))?.length).toBeGreaterThan(10);
     // Each dot is a tap target of at least 24 × 24, none overlapping the next.
     const dots = await home().locator('.carousel__dot').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
     for (const [i, dot] of dots.entries()) {
