@@ -36,14 +36,24 @@ async function newPage(browser: Browser): Promise<{ page: Page; cdp: CDPSession 
   return { page, cdp };
 }
 
-/** Milliseconds on the page's own clock at which `selector` is first drawn on screen. */
-function visibleAt(page: Page, selector: string, timeoutMs = 15000): Promise<number> {
+/**
+ * Milliseconds on the page's own clock at which `selector` is first drawn on screen. With `onTop`,
+ * only once nothing covers it (the launch frame lies over the app until the app takes over): the
+ * point at its centre is the element's own.
+ */
+function visibleAt(page: Page, selector: string, timeoutMs = 15000, onTop = false): Promise<number> {
   // Plain text, so the bundler's helpers never reach the page.
   return page.evaluate(`new Promise((resolve, reject) => {
     const t0 = performance.now();
+    const uncovered = (el) => {
+      if (!${onTop}) return true;
+      const box = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return !!hit && el.contains(hit);
+    };
     const check = () => {
       const el = document.querySelector(${JSON.stringify(selector)});
-      if (el && el.getClientRects().length && el.getBoundingClientRect().height > 0 && getComputedStyle(el).visibility !== 'hidden') {
+      if (el && el.getClientRects().length && el.getBoundingClientRect().height > 0 && getComputedStyle(el).visibility !== 'hidden' && uncovered(el)) {
         requestAnimationFrame(() => resolve(performance.now()));
       } else if (performance.now() - t0 > ${timeoutMs}) reject(new Error('not drawn: ' + ${JSON.stringify(selector)}));
       else requestAnimationFrame(check);
@@ -194,8 +204,8 @@ async function main() {
       await page.goto(`${origin}/`, { waitUntil: 'commit' });
       firstTitle.push(await visibleAt(page, '.news-row__title'));
       phase = 'up';
-      // The app is up once tab 1 shows its greeting slide.
-      appUp.push(await visibleAt(page, `${HOME} .greeting`));
+      // The app is up once tab 1 shows its greeting slide, no longer under the launch frame.
+      appUp.push(await visibleAt(page, `${HOME} .greeting`, 15000, true));
       phase = 'later';
       await page.waitForLoadState('networkidle');
       await page.locator(`${NEWS_TAB} .news-card`).first().waitFor({ state: 'attached' });
@@ -294,7 +304,7 @@ async function main() {
       `Start-up at 390×844, 4× CPU slowdown, cold, medians of ${RUNS} alternating runs`,
       `  floor page, first news title drawn:     ${ms(floor)}`,
       `  app, first news title drawn:            ${ms(firstTitle)}   ratio to floor ${titleRatio.toFixed(2)} (goal ≤ ${RATIO_GOAL})`,
-      `  app up (tab 1 greeting drawn):          ${ms(appUp)}   ratio to floor ${upRatio.toFixed(2)} (goal ≤ ${APP_UP_GOAL})`,
+      `  app up (tab 1 greeting seen):           ${ms(appUp)}   ratio to floor ${upRatio.toFixed(2)} (goal ≤ ${APP_UP_GOAL})`,
       `  layout shift until settled:             ${median(shifts).toFixed(3)} (worst ${Math.max(...shifts).toFixed(3)})`,
       `  /api/index requests at launch:          ${[...new Set(indexRequests)].join(', ')}`,
       `JS at start-up (${s.atUp.length} files up to the app being up; ${compressed ? 'sent compressed' : 'sent uncompressed'})`,
