@@ -108,6 +108,15 @@ const OWN_SHAPE = ['login', 'matterDetail', 'checkUpdate'] as const;
 type Generated = Exclude<OperationName, (typeof OWN_SHAPE)[number]>;
 type Operations = { [K in Generated]: Operation<Rows[K]> };
 
+/** The operations that a screen's opening may send ahead: every plain exchange (no upload, no shape of its own). */
+type AheadName = { [K in Generated]: Rows[K] extends { upload: object } ? never : K }[Generated];
+
+/** What sends a screen's first exchanges ahead of it, at the tap that opens it. */
+export interface AheadSender {
+  /** Sends the operation's exchange now, with the fields as the screen will send them; gives the way to forget it. */
+  ahead<K extends AheadName>(name: K, ...fields: FieldArgs<Rows[K]>): () => void;
+}
+
 type AnyCallback = (...values: any[]) => void;
 
 const noop = () => {};
@@ -294,8 +303,19 @@ export function createApp(deps: AppDeps) {
       .map((name) => [name, fromRow(O[name])]),
   ) as Operations;
 
+  /**
+   * The exchange an operation will make, sent now: the screen's own call of the same operation with
+   * the same fields takes its reply over, with its waiting dialog and handling as ever.
+   */
+  const ahead: AheadSender['ahead'] = (name, ...args) => {
+    const row = O[name] as OperationRow;
+    let at = 0;
+    return channel.ahead(row.path, fieldsOf(row, () => args[at++]));
+  };
+
   return {
     getURL: () => channel.baseAddress,
+    ahead,
     ...session,
     ...marks,
     ...operations,
