@@ -95,6 +95,10 @@ describe('content detail screens', () => {
       ['notice_details', { title: '停电通知' }, { visible: true, title: '停电通知', dateLine: '', sourceLine: '', body: '' }],
       ['information_details', { publishDate: '2026-12-01' }, { visible: false, title: '', dateLine: '' }],
       ['information_details', {}, { visible: false, title: '' }],
+      // Only text (or a number) the row showed counts: anything else a row might carry is not drawn.
+      ['information_details', { title: { toString: () => '<b>x</b>' }, publishDate: ['2026'] }, { visible: false, title: '', dateLine: '' }],
+      ['information_details', { title: Number.NaN }, { visible: false, title: '' }],
+      ['information_details', { title: 2026, publishDate: '2026-12-01' }, { visible: true, title: '2026', dateLine: '发表时间：2026-12-01' }],
     ])('%s shows the row\'s %o at once, in its own lines', (screen, known, shown) => {
       const detail = createContentDetail(screen, createTestServices(server.url));
       detail.preview(known);
