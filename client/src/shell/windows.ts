@@ -229,9 +229,8 @@ export function createWindowLayer<C extends object = WindowEvents, S extends str
 
   function ready(key: number) {
     const l = live.get(key);
-    if (!l) return;
-    l.waiting?.close();
-    l.waiting = undefined;
+    l?.waiting?.close();
+    if (l) l.waiting = undefined;
   }
 
   function forgetAhead(l: Live | undefined) {
