@@ -1,5 +1,7 @@
 import type { Dialogs, Files } from '../platform/ports';
-import { createChannel, type Channel, type EarlyExchanges, type Fields, type FieldValue, type LimitClock } from './channel';
+import { createAheadExchanges } from './ahead';
+import { createChannel, DEFAULT_TIMEOUT_MS, encodeForm, sendForm, type Channel, type EarlyExchanges, type Fields, type FieldValue, type LimitClock } from './channel';
+import { systemClock } from '../platform/clock';
 import { accepted, failureText, FAILURE_TEXT, parseEnvelope, type Envelope, type FailureKind, type Outcome } from './envelope';
 import { handleListOutcome, type ListBinding, type ListCallback } from './list-binding';
 import { redact, silentLog, type DebugLog } from './log';
@@ -166,6 +168,10 @@ function takesBinding(row: OperationRow) {
 export function createApp(deps: AppDeps) {
   const log = deps.log ?? silentLog;
   const { dialogs, files } = deps;
+  const clock = deps.clock ?? systemClock;
+  const doFetch = deps.fetch ?? ((input, init) => fetch(input, init));
+  // A detail's first exchanges, sent at the tap that opens it (`ahead`).
+  const sentAhead = createAheadExchanges({ send: (url, form) => sendForm(doFetch, url, form, deps.timeoutMs ?? DEFAULT_TIMEOUT_MS, clock), clock });
   const channel: Channel = createChannel({
     baseAddress: deps.baseAddress,
     log,
@@ -173,7 +179,9 @@ export function createApp(deps: AppDeps) {
     uploadTimeoutMs: deps.uploadTimeoutMs,
     fetch: deps.fetch,
     clock: deps.clock,
-    early: deps.early,
+    // The same question asked before the app was up, or sent ahead at the tap that opened the
+    // screen, is answered by that exchange, not asked again.
+    early: { take: (url, body) => deps.early?.take(url, body) ?? sentAhead.take(url, body) },
   });
   const session: SessionStore = createSessionStore(deps.storage, deps.credentials);
   const marks: SearchMarks = createSearchMarks(deps.storage);
@@ -310,7 +318,9 @@ export function createApp(deps: AppDeps) {
   const ahead: AheadSender['ahead'] = (name, ...args) => {
     const row = O[name] as OperationRow;
     let at = 0;
-    return channel.ahead(row.path, fieldsOf(row, () => args[at++]));
+    const fields = fieldsOf(row, () => args[at++]);
+    log.debug(`→ ${row.path} (ahead)`, redact(fields));
+    return sentAhead.send(channel.baseAddress + row.path, encodeForm(fields));
   };
 
   return {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { flush, ManualClock } from '../platform/memory';
 import { createTestServices, type TestServices } from '../testing/harness';
 import { ok, refuse, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../testing/scripted-server';
-import { AHEAD_KEEP_MS, createChannel, DEFAULT_TIMEOUT_MS, DEFAULT_UPLOAD_TIMEOUT_MS, encodeForm, type Channel } from './channel';
+import { createChannel, DEFAULT_TIMEOUT_MS, DEFAULT_UPLOAD_TIMEOUT_MS, encodeForm, type Channel } from './channel';
 import { silentLog } from './log';
 
 const DETAIL = '/ctx/api/org/detail';
@@ -134,45 +134,5 @@ describe('request channel', () => {
     for (const secret of ['typed-secret', 'echoed-secret', 'old-secret', 'new-secret']) expect(log).not.toContain(secret);
     // The service still received them.
     expect(server.to('/ctx/api/user/editPassword')[0].fields.newPassword).toBe('new-secret');
-  });
-
-  describe('an exchange sent ahead', () => {
-    const aheadChannel = (clock = new ManualClock()) => ({ clock, channel: createChannel({ baseAddress: `${server.url}/ctx`, log: silentLog, timeoutMs: 3000, clock }) });
-    beforeEach(() => {
-      server.requests.length = 0;
-    });
-
-    it('answers the first post of the same path and fields once; other fields, and the next post, ask anew', async () => {
-      let n = 0;
-      server.set(DETAIL, () => ok({ n: ++n }));
-      const { channel } = aheadChannel();
-      channel.ahead('/api/org/detail', { partyId: 1 });
-      channel.ahead('/api/org/detail', { partyId: 1 });
-      const other = await channel.post('/api/org/detail', { partyId: 2 });
-      const taken = await channel.post('/api/org/detail', { partyId: 1 });
-      const again = await channel.post('/api/org/detail', { partyId: 1 });
-      expect([other, taken, again].map((o) => (o.ok ? (o.envelope.data as { n: number }).n : o.failure))).toEqual([2, 1, 3]);
-      expect(server.to(DETAIL).map((r) => r.fields.partyId)).toEqual(['1', '2', '1']);
-    });
-
-    it.each([
-      ['forgotten by its screen', (forget: () => void) => forget()],
-      ['left untaken for the keeping time', async (_forget: () => void, clock: ManualClock) => clock.advance(AHEAD_KEEP_MS)],
-    ])('%s, it answers nobody and the post asks again', async (_case, drop) => {
-      server.set(DETAIL, ok({}));
-      const { channel, clock } = aheadChannel();
-      const forget = channel.ahead('/api/org/detail', { partyId: 1 });
-      await drop(forget, clock);
-      await channel.post('/api/org/detail', { partyId: 1 });
-      expect(server.to(DETAIL)).toHaveLength(2);
-    });
-
-    it('hands its failure to the post that takes it, as that post would have failed', async () => {
-      server.set(DETAIL, { status: 500, body: '<html>', contentType: 'text/html' });
-      const { channel } = aheadChannel();
-      channel.ahead('/api/org/detail', { partyId: 1 });
-      expect(await channel.post('/api/org/detail', { partyId: 1 })).toMatchObject({ ok: false, failure: 'error' });
-      expect(server.to(DETAIL)).toHaveLength(1);
-    });
   });
 });

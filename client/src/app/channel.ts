@@ -50,19 +50,10 @@ export function encodeForm(fields: Fields): string {
   return form.toString();
 }
 
-/** An exchange sent ahead that nobody asked for is forgotten this long after it was sent. */
-export const AHEAD_KEEP_MS = 15_000;
-
 /** One form POST per call; no header, cookie or token of its own. */
 export interface Channel {
   readonly baseAddress: string;
   post(path: string, fields: Fields): Promise<Outcome>;
-  /**
-   * Sends a form POST now, ahead of the screen that will ask it: the first `post` of exactly this
-   * path and these fields takes its reply over instead of asking again. Gives the way to forget it
-   * (a screen that went before asking); one not taken is forgotten after AHEAD_KEEP_MS.
-   */
-  ahead(path: string, fields: Fields): () => void;
   upload(path: string, body: FormData): Promise<UploadOutcome>;
 }
 
@@ -116,45 +107,15 @@ export function createChannel(options: ChannelOptions): Channel {
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const uploadTimeoutMs = options.uploadTimeoutMs ?? DEFAULT_UPLOAD_TIMEOUT_MS;
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
-  /** Exchanges sent ahead, by address and form body, until taken or forgotten. */
-  const sentAhead = new Map<string, { reply: Promise<RawReply>; forget: () => void }>();
-  const keyOf = (url: string, form: string) => `${url}\n${form}`;
-
-  function takeAhead(key: string): Promise<RawReply> | undefined {
-    const entry = sentAhead.get(key);
-    if (!entry) return undefined;
-    entry.forget();
-    return entry.reply;
-  }
 
   return {
     baseAddress,
-    ahead(path, fields) {
-      const url = baseAddress + path;
-      const form = encodeForm(fields);
-      const key = keyOf(url, form);
-      const known = sentAhead.get(key);
-      if (known) return known.forget;
-      log.debug(`→ ${path} (ahead)`, redact(fields));
-      const entry = {
-        reply: sendForm(doFetch, url, form, timeoutMs, clock),
-        cancelKeep: undefined as (() => void) | undefined,
-        forget() {
-          entry.cancelKeep?.();
-          if (sentAhead.get(key) === entry) sentAhead.delete(key);
-        },
-      };
-      sentAhead.set(key, entry);
-      entry.cancelKeep = clock.after(AHEAD_KEEP_MS, entry.forget);
-      return entry.forget;
-    },
     async post(path, fields) {
       log.debug(`→ ${path}`, redact(fields));
       const url = baseAddress + path;
       const form = encodeForm(fields);
-      // The same question asked before the app was up, or sent ahead at the tap that opened the
-      // screen, is answered by that exchange, not asked again.
-      const reply = await (early?.take(url, form) ?? takeAhead(keyOf(url, form)) ?? sendForm(doFetch, url, form, timeoutMs, clock));
+      // The same question asked before the app was up is answered by that exchange, not asked again.
+      const reply = await (early?.take(url, form) ?? sendForm(doFetch, url, form, timeoutMs, clock));
       if ('failure' in reply) {
         log.debug(`✗ ${path} ${reply.failure}`);
         return { ok: false, failure: reply.failure };
