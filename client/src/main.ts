@@ -60,6 +60,8 @@ const windows = createWindowLayer({
   screens: SCREENS,
   overlays,
   changed: (change) => runtime.addressChanged(change),
+  // A detail's first requests go out at the tap that opens it.
+  sendAhead: app,
 });
 const tabs = createTabs(runtime.platform);
 const services: Services = {

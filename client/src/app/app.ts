@@ -1,5 +1,7 @@
 import type { Dialogs, Files } from '../platform/ports';
-import { createChannel, type Channel, type EarlyExchanges, type Fields, type FieldValue, type LimitClock } from './channel';
+import { createAheadExchanges } from './ahead';
+import { createChannel, DEFAULT_TIMEOUT_MS, encodeForm, sendForm, type Channel, type EarlyExchanges, type Fields, type FieldValue, type LimitClock } from './channel';
+import { systemClock } from '../platform/clock';
 import { accepted, failureText, FAILURE_TEXT, parseEnvelope, type Envelope, type FailureKind, type Outcome } from './envelope';
 import { handleListOutcome, type ListBinding, type ListCallback } from './list-binding';
 import { redact, silentLog, type DebugLog } from './log';
@@ -108,6 +110,15 @@ const OWN_SHAPE = ['login', 'matterDetail', 'checkUpdate'] as const;
 type Generated = Exclude<OperationName, (typeof OWN_SHAPE)[number]>;
 type Operations = { [K in Generated]: Operation<Rows[K]> };
 
+/** The operations that a screen's opening may send ahead: every plain exchange (no upload, no shape of its own). */
+type AheadName = { [K in Generated]: Rows[K] extends { upload: object } ? never : K }[Generated];
+
+/** What sends a screen's first exchanges ahead of it, at the tap that opens it. */
+export interface AheadSender {
+  /** Sends the operation's exchange now, with the fields as the screen will send them; gives the way to forget it. */
+  ahead<K extends AheadName>(name: K, ...fields: FieldArgs<Rows[K]>): () => void;
+}
+
 type AnyCallback = (...values: any[]) => void;
 
 const noop = () => {};
@@ -157,6 +168,10 @@ function takesBinding(row: OperationRow) {
 export function createApp(deps: AppDeps) {
   const log = deps.log ?? silentLog;
   const { dialogs, files } = deps;
+  const clock = deps.clock ?? systemClock;
+  const doFetch = deps.fetch ?? ((input, init) => fetch(input, init));
+  // A detail's first exchanges, sent at the tap that opens it (`ahead`).
+  const sentAhead = createAheadExchanges({ send: (url, form) => sendForm(doFetch, url, form, deps.timeoutMs ?? DEFAULT_TIMEOUT_MS, clock), clock });
   const channel: Channel = createChannel({
     baseAddress: deps.baseAddress,
     log,
@@ -164,7 +179,9 @@ export function createApp(deps: AppDeps) {
     uploadTimeoutMs: deps.uploadTimeoutMs,
     fetch: deps.fetch,
     clock: deps.clock,
-    early: deps.early,
+    // The same question asked before the app was up, or sent ahead at the tap that opened the
+    // screen, is answered by that exchange, not asked again.
+    early: { take: (url, body) => deps.early?.take(url, body) ?? sentAhead.take(url, body) },
   });
   const session: SessionStore = createSessionStore(deps.storage, deps.credentials);
   const marks: SearchMarks = createSearchMarks(deps.storage);
@@ -294,8 +311,21 @@ export function createApp(deps: AppDeps) {
       .map((name) => [name, fromRow(O[name])]),
   ) as Operations;
 
+  /**
+   * The exchange an operation will make, sent now: the screen's own call of the same operation with
+   * the same fields takes its reply over, with its waiting dialog and handling as ever.
+   */
+  const ahead: AheadSender['ahead'] = (name, ...args) => {
+    const row = O[name] as OperationRow;
+    let at = 0;
+    const fields = fieldsOf(row, () => args[at++]);
+    log.debug(`→ ${row.path} (ahead)`, redact(fields));
+    return sentAhead.send(channel.baseAddress + row.path, encodeForm(fields));
+  };
+
   return {
     getURL: () => channel.baseAddress,
+    ahead,
     ...session,
     ...marks,
     ...operations,

@@ -26,6 +26,8 @@ export interface Services {
 export interface ScreenContext {
   readonly id: string;
   readonly params: Record<string, unknown>;
+  /** What the opener already knew of the item, to show until the screen's reply (OpenOptions.known). */
+  readonly known: Record<string, unknown>;
   readonly services: Services;
   on<E extends string>(event: Known<E, ScreenEventName>, handler: EventHandler): void;
   fire: WindowLayer['fire'];
@@ -47,11 +49,12 @@ export function useServices(): Services {
   return services;
 }
 
-export function createScreenContext(services: Services, id: string, params: Record<string, unknown>): ScreenContext {
+export function createScreenContext(services: Services, id: string, params: Record<string, unknown>, known: Record<string, unknown> = {}): ScreenContext {
   const { windows } = services;
   return {
     id,
     params,
+    known,
     services,
     on: (event, handler) => windows.on(id, event as string, handler),
     fire: (windowId, event, payload) => windows.fire(windowId, event, payload),

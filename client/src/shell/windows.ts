@@ -1,4 +1,5 @@
 import { markRaw, reactive, type Component } from 'vue';
+import type { AheadSender } from '../app/app';
 import type { Clock, Dialogs, Runtime } from '../platform/ports';
 import type { Known, ScreenName, WindowEvents } from './window-ids';
 
@@ -11,12 +12,56 @@ export interface OpenOptions {
   show?: ShowAnimation;
   /** Show "正在加载中..." until the screen is ready. */
   waiting?: boolean;
+  /**
+   * What the opener already knows of the item (the tapped row's fields): the screen shows it at
+   * once, as it would show the same fields from its reply, until the reply fills it in.
+   */
+  known?: Record<string, unknown>;
 }
 
 export interface ScreenEntry {
   load: () => Promise<{ default: Component }>;
   /** A right swipe from the left edge closes the screen. */
   swipeBack?: boolean;
+  /** The screen's component once its chunk is in (see `lazyScreen`): a window opened then draws it in the tap's own frame. */
+  loaded?: () => Component | undefined;
+  /**
+   * The screen's first exchanges, sent at the tap that opens it, while its chunk comes and before
+   * it is mounted; the screen asks the same on mount and takes their replies over. Gives the ways
+   * to forget them, for a window that goes before its screen asked.
+   */
+  ask?: (sender: AheadSender, params: Record<string, unknown>) => (() => void)[];
+}
+
+/**
+ * The `known` option of an opening: the named fields of the tapped row that have a value, or
+ * nothing when it has none of them (the screen then waits for its reply as ever).
+ */
+export function knownOf<R extends object>(row: R, names: readonly (keyof R & string)[]): Pick<OpenOptions, 'known'> {
+  const known: Record<string, unknown> = {};
+  for (const name of names) if (row[name] !== undefined && row[name] !== null && row[name] !== '') known[name] = row[name];
+  return Object.keys(known).length ? { known } : {};
+}
+
+/** A field the opener knew (OpenOptions.known) as the text it showed, or undefined when it knew none. */
+export function knownText(known: Record<string, unknown>, name: string): string | undefined {
+  const value = known[name];
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** A screen whose chunk is fetched on first use and kept: once in, `loaded` gives it without waiting. */
+export function lazyScreen(load: () => Promise<{ default: Component }>, options: Omit<ScreenEntry, 'load' | 'loaded'> = {}): ScreenEntry {
+  let component: Component | undefined;
+  return {
+    ...options,
+    load: () =>
+      load().then((module) => {
+        component = module.default;
+        return module;
+      }),
+    loaded: () => component,
+  };
 }
 
 export interface WindowRecord {
@@ -24,6 +69,8 @@ export interface WindowRecord {
   readonly id: string;
   readonly screen: string;
   readonly params: Record<string, unknown>;
+  /** What the opener knew of the item (OpenOptions.known). */
+  readonly known: Record<string, unknown>;
   readonly show: ShowAnimation;
   readonly swipeBack: boolean;
   component?: Component;
@@ -41,6 +88,8 @@ interface Live {
   handlers: Map<string, EventHandler[]>;
   closeHooks: (() => void)[];
   waiting?: { close(): void };
+  /** Forgets the exchanges sent ahead for the screen, if it never asked them. */
+  forget?: (() => void)[];
 }
 
 /** A layer that takes any window id and event, for tests of the layer itself. */
@@ -85,6 +134,8 @@ export interface WindowLayerDeps {
   changed?: (change: 'open' | 'close') => void;
   /** Delivers screen events later; a macrotask by default. */
   defer?: (fn: () => void) => void;
+  /** Sends a screen's first exchanges at the tap that opens it (`ScreenEntry.ask`). */
+  sendAhead?: AheadSender;
 }
 
 /**
@@ -120,7 +171,7 @@ export function createWindowLayer<C extends object = WindowEvents, S extends str
   /** Tab screens are windows too: open from start, never closed, addressable by events. */
   function registerTab(id: string) {
     const l: Live = {
-      record: { key: ++seq, id, screen: id, params: {}, show: 'none', swipeBack: false, z: 0, closing: false },
+      record: { key: ++seq, id, screen: id, params: {}, known: {}, show: 'none', swipeBack: false, z: 0, closing: false },
       handlers: new Map(),
       closeHooks: [],
     };
@@ -142,16 +193,29 @@ export function createWindowLayer<C extends object = WindowEvents, S extends str
       id,
       screen,
       params: { ...(options.params ?? {}) },
+      known: { ...(options.known ?? {}) },
       show: options.show ?? 'pop-in',
       swipeBack: !!entry.swipeBack,
       z: nextZ(),
       closing: false,
     }) as WindowRecord;
     const l: Live = { record, handlers: new Map(), closeHooks: [] };
+    // The screen's first requests go out now, in parallel with its chunk.
+    if (entry.ask && deps.sendAhead) {
+      try {
+        l.forget = entry.ask(deps.sendAhead, record.params);
+      } catch (error) {
+        console.error(error);
+      }
+    }
+    // A screen whose chunk is in is drawn in this very frame, without waiting for the chunk's promise.
+    const component = entry.loaded?.();
+    if (component) record.component = markRaw(component);
     if (options.waiting) l.waiting = dialogs.waiting(OPENING_TEXT);
     live.set(record.key, l);
     stack.push(record);
     deps.changed?.('open');
+    if (component) return;
     try {
       const module = await entry.load();
       record.component = markRaw(module.default);
@@ -169,8 +233,13 @@ export function createWindowLayer<C extends object = WindowEvents, S extends str
     if (l) l.waiting = undefined;
   }
 
+  function forgetAhead(l: Live | undefined) {
+    for (const forget of l?.forget?.splice(0) ?? []) forget();
+  }
+
   function remove(key: number) {
     const gone = live.get(key);
+    forgetAhead(gone);
     live.delete(key);
     const index = stack.findIndex((r) => r.key === key);
     if (index >= 0) stack.splice(index, 1);
@@ -182,6 +251,7 @@ export function createWindowLayer<C extends object = WindowEvents, S extends str
     if (l.record.closing) return;
     l.record.closing = true;
     l.waiting?.close();
+    forgetAhead(l);
     for (const hook of l.closeHooks.splice(0)) {
       try {
         hook();

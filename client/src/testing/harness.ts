@@ -41,7 +41,7 @@ export function createTestServices(baseAddress: string, options: TestServicesOpt
   const app = createApp({ baseAddress, dialogs, storage, credentials, files, log, timeoutMs: options.timeoutMs, uploadTimeoutMs: options.uploadTimeoutMs, clock: options.limits });
   const screens = options.screens ?? new Proxy({}, { get: () => ({ load: async () => ({ default: {} }) }) });
   const overlays = createOverlayStack();
-  const windows = createWindowLayer({ dialogs, clock, runtime, screens, overlays, changed: (change) => runtime.addressChanged(change) });
+  const windows = createWindowLayer({ dialogs, clock, runtime, screens, overlays, changed: (change) => runtime.addressChanged(change), sendAhead: app });
   const tabsSelected: number[] = [];
   const services: Services = { app, windows, dialogs, clock, runtime, storage, files, camera, network, scanner, goPage: (tab) => void tabsSelected.push(tab), overlays };
   return { ...services, dialogs, clock, storage, runtime, files, camera, network, scanner, services, credentials, logLines: lines, tabsSelected, overlays };

@@ -88,4 +88,36 @@ describe('content detail screens', () => {
     const { state } = await open('information_details', { contentId: 1 }, { ...full, content: encodeRichText(html) });
     expect(state.body).toBe(html);
   });
+
+  describe('opened from a row', () => {
+    it.each<[DetailScreen, Record<string, unknown>, object]>([
+      ['information_details', { title: '冬季助学', publishDate: '2026-12-01' }, { visible: true, title: '冬季助学', dateLine: '发表时间：2026-12-01', sourceLine: '', body: '' }],
+      ['notice_details', { title: '停电通知' }, { visible: true, title: '停电通知', dateLine: '', sourceLine: '', body: '' }],
+      ['information_details', { publishDate: '2026-12-01' }, { visible: false, title: '', dateLine: '' }],
+      ['information_details', {}, { visible: false, title: '' }],
+      // Only text (or a number) the row showed counts: anything else a row might carry is not drawn.
+      ['information_details', { title: { toString: () => '<b>x</b>' }, publishDate: ['2026'] }, { visible: false, title: '', dateLine: '' }],
+      ['information_details', { title: Number.NaN }, { visible: false, title: '' }],
+      ['information_details', { title: 2026, publishDate: '2026-12-01' }, { visible: true, title: '2026', dateLine: '发表时间：2026-12-01' }],
+    ])('%s shows the row\'s %o at once, in its own lines', (screen, known, shown) => {
+      const detail = createContentDetail(screen, createTestServices(server.url));
+      detail.preview(known);
+      expect(detail.state).toMatchObject(shown);
+    });
+
+    it('the reply then fills every line, and a failure still says why in the page', async () => {
+      server.set(DETAIL, ok(full));
+      const t = createTestServices(server.url);
+      const detail = createContentDetail('information_details', t);
+      detail.preview({ title: '冬季…', publishDate: '2026-11-30' });
+      await detail.start({ contentId: 5 });
+      expect(detail.state).toEqual({ visible: true, title: '冬季助学', dateLine: '发表时间：2026-12-01', sourceLine: '来源：省慈善总会', body: '<p>第一段</p><img src="a.svg">' });
+
+      server.set(DETAIL, refuse('内容不存在'));
+      const failed = createContentDetail('information_details', t);
+      failed.preview({ title: '冬季助学' });
+      await failed.start({ contentId: 6 });
+      expect(failed.failure.value).toBe('内容不存在');
+    });
+  });
 });

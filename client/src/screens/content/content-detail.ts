@@ -3,6 +3,7 @@ import { createFirstLoad } from '../../ui/first-load';
 import type { App } from '../../app/app';
 import type { Dialogs } from '../../platform/ports';
 import { richTextHtml } from '../../lib/rich-text';
+import { knownText } from '../../shell/windows';
 
 export type DetailScreen = 'information_details' | 'notice_details' | 'statute_details';
 
@@ -39,10 +40,21 @@ export function createContentDetail(screen: DetailScreen, deps: { app: Pick<App,
     state.visible = true;
   }
 
+  /** The title and date the tapped row showed, drawn at once in their places until the reply fills the page. */
+  function preview(known: Record<string, unknown>) {
+    const title = knownText(known, 'title');
+    if (!title) return;
+    state.title = title;
+    const date = knownText(known, 'publishDate');
+    state.dateLine = date ? config.datePrefix + date : '';
+    state.visible = true;
+  }
+
   return {
     config,
     state,
     failure: firstLoad.failure,
+    preview,
     start(launch: Record<string, unknown>) {
       params = launch;
       return load();

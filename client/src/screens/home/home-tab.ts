@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { App, PullDownBinding } from '../../app/app';
 import { isSignedIn } from '../../app/session';
 import type { Clock } from '../../platform/ports';
-import type { EventHandler, WindowLayer } from '../../shell/windows';
+import { knownOf, type EventHandler, type WindowLayer } from '../../shell/windows';
 import { NEWS_TAB } from '../../shell/tabs';
 import { createCarousel } from '../../ui/carousel';
 import type { PullUpState } from '../../ui/paged-list';
@@ -142,6 +142,7 @@ export function createHomeTab(deps: HomeTabDeps) {
         params: { contentId: item.id },
         show: 'pop-in',
         waiting: true,
+        ...knownOf(item, ['title', 'publishDate']),
       });
     },
   };

@@ -1,10 +1,12 @@
 import type { App } from '../../app/app';
 import type { Clock } from '../../platform/ports';
-import type { WindowLayer } from '../../shell/windows';
+import { knownOf, type WindowLayer } from '../../shell/windows';
 import { createListFlow } from '../../ui/list-flow';
 
 export interface NewsCard {
   id: number | string;
+  /** Not drawn on the card; the detail shows it at once when opened. */
+  title?: string | null;
   picture?: string | null;
   summary?: string | null;
   publishDate?: string | null;
@@ -36,6 +38,7 @@ export function createNewsTab(deps: { app: Pick<App, 'newsList'>; windows: Pick<
         params: { contentId: card.id },
         show: 'pop-in',
         waiting: true,
+        ...knownOf(card, ['title', 'publishDate']),
       });
     },
   };

@@ -95,6 +95,22 @@ describe('organization detail', () => {
     expect(server.to(STRUCTURE)).toHaveLength(2);
   });
 
+  it('shows the tapped row\'s name in its row at once; the reply then fills every row', async () => {
+    server.set(DETAIL, { ...ok({ ...PROFILE, chineseName: '云川省慈善总会（全称）' }), delayMs: 50 });
+    const detail = createOrganizationDetails(t);
+    detail.preview({ chineseName: '云川省慈善总会', partyId: 1 });
+    const values = () => Object.fromEntries(detail.state.profile.filter((row) => row.value).map((row) => [row.field, row.value]));
+    expect(values()).toEqual({ chineseName: '云川省慈善总会' });
+    await detail.start({ partyId: 1 });
+    expect(values()).toMatchObject({ chineseName: '云川省慈善总会（全称）', englishName: '未知' });
+
+    server.set(DETAIL, refuse('组织不存在'));
+    const failed = createOrganizationDetails(t);
+    failed.preview({ chineseName: '云川省慈善总会' });
+    await failed.start({ partyId: 2 });
+    expect(failed.failures.profile).toBe('组织不存在');
+  });
+
   it('shows empty values and "暂无" bodies before the reply, and the fallbacks after it', async () => {
     server.set(DETAIL, { hang: true });
     const waiting = createOrganizationDetails(t);

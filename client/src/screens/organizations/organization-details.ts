@@ -2,6 +2,7 @@ import { markRaw, reactive } from 'vue';
 import type { App } from '../../app/app';
 import { disclosureChartOption, type LineOption } from './disclosure-chart';
 import { createFirstLoad } from '../../ui/first-load';
+import { knownText } from '../../shell/windows';
 
 export const UNKNOWN = '未知';
 export const NONE = '暂无';
@@ -161,6 +162,10 @@ export function createOrganizationDetails(deps: OrganizationDetailsDeps) {
   return {
     state,
     failures,
+    /** The profile fields the tapped row showed (its name), in their rows until the reply fills them all. */
+    preview(known: Record<string, unknown>) {
+      for (const row of state.profile) row.value = knownText(known, row.field) ?? row.value;
+    },
     retryProfile: loadProfile,
     retryStructure: loadStructure,
 

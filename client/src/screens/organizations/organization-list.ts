@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { App, PullDownBinding } from '../../app/app';
 import { handleListOutcome, rawListOutcome } from '../../app/list-binding';
 import type { Clock, Dialogs } from '../../platform/ports';
-import type { WindowLayer } from '../../shell/windows';
+import { knownOf, type WindowLayer } from '../../shell/windows';
 import { createListFlow } from '../../ui/list-flow';
 import { createPagedList, type PagedList } from '../../ui/paged-list';
 
@@ -53,8 +53,11 @@ export interface OrganizationListDeps {
   clock: Clock;
 }
 
-/** Opens an organization's detail, or says it does not exist when the row has no id. */
-export function openOrganization(deps: Pick<OrganizationListDeps, 'windows' | 'dialogs'>, row: { partyId?: unknown }) {
+/**
+ * Opens an organization's detail, or says it does not exist when the row has no id. With `shown`,
+ * the detail draws the row's name at once, before its reply.
+ */
+export function openOrganization(deps: Pick<OrganizationListDeps, 'windows' | 'dialogs'>, row: { partyId?: unknown; chineseName?: unknown }, shown = false) {
   if (!hasParty(row)) {
     deps.dialogs.toast(LIST_TEXTS.noParty);
     return;
@@ -63,6 +66,7 @@ export function openOrganization(deps: Pick<OrganizationListDeps, 'windows' | 'd
     params: { partyId: row.partyId },
     show: 'pop-in',
     waiting: true,
+    ...(shown ? knownOf(row, ['chineseName']) : {}),
   });
 }
 
@@ -117,7 +121,7 @@ export function createOrganizationList(deps: OrganizationListDeps) {
     pullDown: (index: number, refresh: PullDownBinding) => flows[index].pullDown(refresh),
     pullUp: (index: number) => flows[index].pullUp(),
 
-    open: (row: OrgRow) => openOrganization(deps, row),
+    open: (row: OrgRow) => openOrganization(deps, row, true),
 
     search() {
       void deps.windows.open('statute_search', 'statute_search', { show: 'slide-in-bottom' });

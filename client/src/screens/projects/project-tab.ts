@@ -1,6 +1,6 @@
 import type { App } from '../../app/app';
 import type { Clock } from '../../platform/ports';
-import type { WindowLayer } from '../../shell/windows';
+import { knownOf, type WindowLayer } from '../../shell/windows';
 import { createListFlow } from '../../ui/list-flow';
 
 export interface ProjectCard {
@@ -27,9 +27,12 @@ export function periodText(card: ProjectCard): string {
   return `${card.startTime ?? ''} —— ${card.endTime ?? ''}`;
 }
 
-/** Opens the project view for one project, as the tab and the search do. */
-export function openProject(windows: Pick<WindowLayer, 'open'>, itemId: unknown) {
-  void windows.open('projectview', 'projectview', { params: { itemId }, show: 'pop-in', waiting: true });
+/** What a card shows that the project view shows too, drawn there at once when the card is tapped. */
+const KNOWN_FIELDS = ['picture', 'itemStatus', 'itemName', 'startTime', 'endTime', 'goal'] as const;
+
+/** Opens the project view for one project, as the tab and the search do; `card` is what the tap's card showed of it. */
+export function openProject(windows: Pick<WindowLayer, 'open'>, itemId: unknown, card?: ProjectCard) {
+  void windows.open('projectview', 'projectview', { params: { itemId }, show: 'pop-in', waiting: true, ...(card ? knownOf(card, KNOWN_FIELDS) : {}) });
 }
 
 /** The project tab: picture cards four a page, each opening the project view. */
@@ -43,6 +46,6 @@ export function createProjectTab(deps: { app: Pick<App, 'projectList'>; windows:
   });
   return {
     ...flow,
-    open: (card: ProjectCard) => openProject(deps.windows, card.itemId),
+    open: (card: ProjectCard) => openProject(deps.windows, card.itemId, card),
   };
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeRichText } from '../../lib/rich-text';
 import { createTestServices, flush, type TestServices } from '../../testing/harness';
 import { ok, refuse, startScriptedServer, type ScriptedServer } from '../../testing/scripted-server';
-import { createProjectView, INDENT, particularsView } from './project-view';
+import { createProjectView, INDENT, knownParticulars, particularsView, waitingParticulars } from './project-view';
 
 const DETAIL = '/api/item/detail';
 const DYNAMICS = '/api/item/dynamicList';
@@ -164,5 +164,45 @@ describe('project particulars', () => {
     const view = particularsView({ plan: '帮助山区儿童\n<上学>', effect: '%%%' });
     expect(view.purpose).toEqual({ html: '帮助山区儿童<br>&lt;上学&gt;' });
     expect(view.content).toEqual({ html: '%%%' });
+  });
+});
+
+describe('project particulars from the tapped card', () => {
+  const card = { itemId: 5, itemName: '助学', itemStatus: '进行中', goal: '帮助山区儿童', picture: 'http://x/p.webp', startTime: '2026-01-01', endTime: '2026-02-01' };
+
+  it('shows what the card knew exactly as the reply would show it, and waits for the rest', () => {
+    const known = knownParticulars(card);
+    const replied = particularsView(card);
+    for (const field of ['name', 'badge', 'picture', 'period', 'introduction', 'brief'] as const) expect(known[field]).toEqual(replied[field]);
+    const waiting = waitingParticulars();
+    for (const field of ['area', 'site', 'microblog', 'partner', 'purpose', 'content', 'qrcode'] as const) expect(known[field]).toEqual(waiting[field]);
+  });
+
+  it.each([
+    ['nothing', {}, {}],
+    ['only a start', { startTime: '2026-01-01' }, { period: '2026-01-01 --- ' }],
+    ['a name of digits', { itemName: 2026 }, { name: '2026' }],
+  ])('a card with %s changes only that', (_case, known, changed) => {
+    expect(knownParticulars(known)).toEqual({ ...waitingParticulars(), ...changed });
+  });
+
+  it('is replaced by the reply, and gives way to the page\'s failure text when the reply fails', async () => {
+    const server = await startScriptedServer({ [DETAIL]: ok({ itemName: '助学（全称）' }), [COUNT]: ok(INCOME) });
+    try {
+      const t = createTestServices(server.url);
+      const view = createProjectView(t);
+      view.preview(card);
+      expect(view.state.particulars.name).toBe('助学');
+      await view.start({ itemId: 5 });
+      expect(view.state.particulars).toMatchObject({ name: '助学（全称）', badge: '项目', brief: '未知' });
+
+      server.set(DETAIL, refuse('项目不存在'));
+      const failed = createProjectView(t);
+      failed.preview(card);
+      await failed.start({ itemId: 6 });
+      expect(failed.failure.value).toBe('项目不存在');
+    } finally {
+      await server.close();
+    }
   });
 });

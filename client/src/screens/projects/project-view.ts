@@ -3,7 +3,7 @@ import { createFirstLoad } from '../../ui/first-load';
 import type { App } from '../../app/app';
 import { richTextHtml } from '../../lib/rich-text';
 import type { Clock, Dialogs } from '../../platform/ports';
-import type { WindowLayer } from '../../shell/windows';
+import { knownText, type WindowLayer } from '../../shell/windows';
 
 export const SECTIONS = ['项目详情', '项目动态', '项目收支'] as const;
 
@@ -95,6 +95,27 @@ export function waitingParticulars(): ParticularsView {
     content: { text: WAITING },
     qrcode: '',
   };
+}
+
+/**
+ * The particulars before the reply, with what the tapped card showed in their places (its picture,
+ * status, name, period and aim); what the card did not show waits as ever.
+ */
+export function knownParticulars(known: Record<string, unknown>): ParticularsView {
+  const view = waitingParticulars();
+  const text = (name: string) => knownText(known, name);
+  const goal = text('goal');
+  const start = text('startTime');
+  const end = text('endTime');
+  view.picture = text('picture') ?? view.picture;
+  if (text('itemStatus')) view.badge = '项目' + text('itemStatus');
+  view.name = text('itemName') ?? view.name;
+  if (start || end) view.period = `${start ?? ''} --- ${end ?? ''}`;
+  if (goal) {
+    view.introduction = INDENT + goal;
+    view.brief = goal;
+  }
+  return view;
 }
 
 /** The particulars as shown, with every fallback; a rich text that is no Base64 shows as the plain text it is. */
@@ -198,6 +219,10 @@ export function createProjectView(deps: ProjectViewDeps) {
   return {
     state,
     failure: particulars.failure,
+    /** Drawn with what the tapped card showed until the reply fills the particulars. */
+    preview(known: Record<string, unknown>) {
+      state.particulars = knownParticulars(known);
+    },
 
     start(params: Record<string, unknown>) {
       itemId = params.itemId;
