@@ -8,7 +8,7 @@ import { DEFAULT_TIMEOUT_MS } from '../app/channel';
 import { OPERATIONS } from '../app/operations';
 import { HOME_TEXTS } from './home-texts';
 import { takeOverOnce } from './early-index';
-import { completeFrame, whenParsed } from './frame';
+import { completeFrame, whenParsed, whenStyled } from './frame';
 import { setLaunch } from './handoff';
 import { sendLaunchRequest, type LaunchRequest } from './launch-request';
 
@@ -27,7 +27,9 @@ setLaunch(launched, takeOverOnce(launched.url, launched.body, launched.reply));
 
 void whenParsed(document).then(() => {
   completeFrame(document);
-  // The app proper has been fetched meanwhile (the page asks for it once the rows are drawn); its
-  // evaluation comes in a task of its own, after the pictures have been handed to the browser.
-  void import('../main');
+  // The app proper has been fetched meanwhile and its style sheet linked (the page asks for both once
+  // the rows are drawn); it starts as soon as that sheet is in, which it mostly is by now, rather than
+  // after the sheet's load event, which comes behind the pictures'. Its evaluation comes in a task of
+  // its own, after the pictures have been handed to the browser.
+  void whenStyled(document).then(() => import('../main'));
 });
