@@ -157,7 +157,11 @@ export default defineConfig({
   // Vite exposes every variable whose name starts with envPrefix and refuses an empty one. No
   // variable name can hold "=", so this exposes none: the client's settings come in by name above.
   envPrefix: '=',
-  define: { __APP_VERSION__: JSON.stringify(version) },
+  define: {
+    __APP_VERSION__: JSON.stringify(version),
+    // Every component is written with <script setup>: Vue's options API stays out of the bundle.
+    __VUE_OPTIONS_API__: 'false',
+  },
   plugins: [
     buildSettings(),
     vue({
