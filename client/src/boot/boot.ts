@@ -37,5 +37,7 @@ void whenParsed(document).then(() => {
   // drawn before it, they would cost a frame of their own and their replies' work ahead of the app.
   // When the app is late, they are drawn without it.
   const late = new Promise((resolve) => setTimeout(resolve, FRAME_ALONE_AFTER_MS));
-  void Promise.race([app.catch(() => undefined), late]).then(() => completeFrame(document));
+  void Promise.race([app, late])
+    .catch((error: unknown) => console.error('the app did not load', error))
+    .then(() => completeFrame(document));
 });
