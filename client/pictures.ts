@@ -41,5 +41,20 @@ export function rasterPictures(folder: string): Plugin {
       );
       return `export default {${entries.join(',')}};`;
     },
+    // The page's icon too: the browser would draw an SVG one in a document of its own while the app starts.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const files = Object.values(bundle).filter((file) => file.type === 'asset');
+        for (const page of files) {
+          if (!page.fileName.endsWith('.html')) continue;
+          page.source = String(page.source).replace(/<link rel="icon" href="\.\/([^"]+\.svg)" type="image\/svg\+xml" \/>/g, (link, href: string) => {
+            const name = files.find((file) => file.fileName === href)?.names[0];
+            const drawn = name && files.find((file) => file.names[0] === `${basename(name, '.svg')}.webp`);
+            return drawn ? `<link rel="icon" href="./${drawn.fileName}" type="image/webp" />` : link;
+          });
+        }
+      },
+    },
   };
 }

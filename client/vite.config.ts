@@ -123,13 +123,45 @@ function buildSettings(): Plugin {
   };
 }
 
+/**
+ * The first module and the app proper run nearly every function they hold before the app is up.
+ * Marked so on their first line, the browser compiles them whole while it fetches them, off the
+ * page's thread, instead of one function at a time on it as each is first called. The mark goes in
+ * once the bundler has written every chunk (its own first line included); a source map moves down a line.
+ */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+function compileHints(): Plugin {
+  return {
+    name: 'charity-compile-hints',
+    apply: 'build',
+    // After the bundler's own last touches to the chunks (Vite writes its list of preloaded files on their first line).
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !(chunk.isEntry || chunk.facadeModuleId?.endsWith('/src/main.ts'))) continue;
+          chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
+          if (!chunk.map) continue;
+          chunk.map.mappings = `;${chunk.map.mappings}`;
+          const file = bundle[`${chunk.fileName}.map`];
+          if (file?.type === 'asset') file.source = JSON.stringify({ ...JSON.parse(String(file.source)), mappings: chunk.map.mappings });
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: './',
   // Vite exposes every variable whose name starts with envPrefix and refuses an empty one. No
   // variable name can hold "=", so this exposes none: the client's settings come in by name above.
   envPrefix: '=',
-  define: { __APP_VERSION__: JSON.stringify(version) },
+  define: {
+    __APP_VERSION__: JSON.stringify(version),
+    // Every component is written with <script setup>: Vue's options API stays out of the bundle.
+    __VUE_OPTIONS_API__: 'false',
+  },
   plugins: [
     buildSettings(),
     vue({
@@ -138,6 +170,7 @@ export default defineConfig({
     launchPage(),
     kitInitialize(),
     rasterPictures(fileURLToPath(new URL('./src/assets/images', import.meta.url))),
+    compileHints(),
     // The service worker is built last, over every file of the output.
     serviceWorker(version),
   ],

@@ -4,8 +4,6 @@
 import '@ionic/core/css/core.css';
 import './styles/app.css';
 import './screens/home/home.css';
-import { initialize } from 'virtual:kit-initialize';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { createApp as createVueApp } from 'vue';
 import { createApp } from './app/app';
 import { baseAddressFromEnv, formatBaseAddress } from './app/base-address';
@@ -27,12 +25,11 @@ import type { Services } from './shell/services';
 import Shell from './shell/Shell.vue';
 import { createTabs } from './shell/tabs';
 import { createWindowLayer } from './shell/windows';
+import { afterNextFrame, atIdleAfterFrame } from './ui/frames';
+import { loadKit } from './ui/kit';
 
-// The kit picks its look by platform: iOS devices get the iOS look, everything else Material.
-// The back key is ours (shell/windows.ts): it closes the kit's overlays too, through the overlay stack.
-initialize({ animated: true, rippleEffect: false, hardwareBackButton: false });
-// The scroll area is the first screen's; the refresher, the loader and the spinner come after its first frame (ui/pull-kit).
-defineContent();
+/** However busy the start, the kit is asked for this long after the first frame. */
+const KIT_WITHIN_MS = 300;
 
 const runtime = createRuntime({ pathOf: pathOfFragment });
 const overlays = createOverlayStack();
@@ -41,7 +38,8 @@ const credentials = onFirstCall<CredentialStore>(() => import('./platform/creden
 const files = onFirstCall<Files>(() => import('./platform/files').then((m) => m.privateFiles), ['read', 'write', 'remove', 'removeFolder']);
 const camera = onFirstCall<Camera>(() => import('./platform/camera').then((m) => m.createDeviceCamera(files)), ['take', 'compress']);
 const storage = createKeyValueStore();
-const dialogs = createLazyDialogs(() => import('./platform/dialogs').then((m) => m.createKitDialogs(overlays)));
+// The kit's dialogs come in on the first one, after the kit itself.
+const dialogs = createLazyDialogs(() => loadKit().then(() => import('./platform/dialogs')).then((m) => m.createKitDialogs(overlays)));
 const debug = import.meta.env.DEV || localStorage.getItem('charity.debug') === '1';
 const app = createApp({
   baseAddress: formatBaseAddress(baseAddressFromEnv(import.meta.env, window.location)),
@@ -78,8 +76,11 @@ const services: Services = {
   goPage: (tab) => void tabs.select(tab),
   overlays,
 };
-runtime.onBack(() => windows.back());
 
+// The shell takes the back key once tab 1 has been drawn.
 createVueApp(Shell, { services, tabs }).mount('#app');
-// The app's own files are kept for offline use once it is up, never on the way to it.
-registerAppWorkerWhenIdle();
+// The kit (its runtime and scroll area) at an idle moment once the first screen has been drawn without it.
+void atIdleAfterFrame(KIT_WITHIN_MS).then(loadKit);
+// The app's own files are kept for offline use once it is up, never on the way to it (even the check
+// whether the browser can keep them costs the first frame).
+void afterNextFrame().then(() => registerAppWorkerWhenIdle());

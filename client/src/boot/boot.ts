@@ -8,7 +8,7 @@ import { DEFAULT_TIMEOUT_MS } from '../app/channel';
 import { OPERATIONS } from '../app/operations';
 import { HOME_TEXTS } from './home-texts';
 import { takeOverOnce } from './early-index';
-import { completeFrame, whenParsed } from './frame';
+import { completeFrame, whenParsed, whenStyled } from './frame';
 import { setLaunch } from './handoff';
 import { sendLaunchRequest, type LaunchRequest } from './launch-request';
 
@@ -25,9 +25,19 @@ const launched =
   });
 setLaunch(launched, takeOverOnce(launched.url, launched.body, launched.reply));
 
+/** When the app proper is late, the frame's pictures and labels are drawn on their own after this long. */
+const FRAME_ALONE_AFTER_MS = 150;
+
 void whenParsed(document).then(() => {
-  completeFrame(document);
-  // The app proper has been fetched meanwhile (the page asks for it once the rows are drawn); its
-  // evaluation comes in a task of its own, after the pictures have been handed to the browser.
-  void import('../main');
+  // The app proper has been fetched meanwhile and its style sheet linked (the page asks for both once
+  // the rows are drawn); it starts as soon as that sheet is in, which it mostly is by now, rather than
+  // after the sheet's load event.
+  const app = whenStyled(document).then(() => import('../main'));
+  // The frame's pictures and labels come with the app's first frame, which draws the same pictures:
+  // drawn before it, they would cost a frame of their own and their replies' work ahead of the app.
+  // When the app is late, they are drawn without it.
+  const late = new Promise((resolve) => setTimeout(resolve, FRAME_ALONE_AFTER_MS));
+  void Promise.race([app, late])
+    .catch((error: unknown) => console.error('the app did not load', error))
+    .then(() => completeFrame(document));
 });

@@ -45,8 +45,9 @@ export interface LaunchOptions {
   /** However the reply goes, the app's first module is added after this long. */
   appAfterMs?: number;
   /**
-   * The app proper's scripts and style sheets: fetched once the frame's rows have been drawn (asked
-   * any sooner, they would hold the rows up), so that they are in when the first module asks.
+   * The app proper's scripts and style sheets: fetched (the sheets linked) once the frame's rows have
+   * been drawn (asked any sooner, they would hold the rows up), so that they are in when the first
+   * module asks.
    */
   preload?: { scripts: string[]; styles: string[] };
 }
@@ -171,7 +172,8 @@ export function sendLaunchRequest(o: LaunchOptions): LaunchRequest {
     requestAnimationFrame(() =>
       requestAnimationFrame(() => {
         if (o.preload) {
-          o.preload.styles.forEach((href) => preload('preload', href, 'style'));
+          // The app's style sheets are linked (not only fetched): in by the time the app starts, they hold none of it up.
+          o.preload.styles.forEach((href) => preload('stylesheet', href));
           o.preload.scripts.forEach((href) => preload('modulepreload', href));
         }
         setTimeout(startApp, 0);

@@ -1,29 +1,37 @@
 import { onMounted, ref } from 'vue';
-import { afterNextFrame } from './frames';
+import { atIdleAfterFrame } from './frames';
+import { loadKit } from './kit';
 
 /**
  * The kit's pull-down refresher, pull-up loader and spinner, which no first screen needs before it is
- * drawn: loaded and defined once, after the first frame of the first screen that uses them.
+ * drawn: loaded and defined once, at an idle moment after the first frame of the first screen that uses them.
  */
 const ready = ref(false);
 let loading: Promise<void> | undefined;
 
 export function loadPullKit(): Promise<void> {
+  // Fetched alongside the kit, defined after it.
   loading ??= Promise.all([
-    import('@ionic/core/components/ion-refresher.js'),
-    import('@ionic/core/components/ion-refresher-content.js'),
-    import('@ionic/core/components/ion-infinite-scroll.js'),
-    import('@ionic/core/components/ion-infinite-scroll-content.js'),
-    import('@ionic/core/components/ion-spinner.js'),
-  ]).then((modules) => {
+    Promise.all([
+      import('@ionic/core/components/ion-refresher.js'),
+      import('@ionic/core/components/ion-refresher-content.js'),
+      import('@ionic/core/components/ion-infinite-scroll.js'),
+      import('@ionic/core/components/ion-infinite-scroll-content.js'),
+      import('@ionic/core/components/ion-spinner.js'),
+    ]),
+    loadKit(),
+  ]).then(([modules]) => {
     for (const m of modules) m.defineCustomElement();
     ready.value = true;
   });
   return loading;
 }
 
-/** True once the refresher and the loader may be drawn; asks for them after the caller's first frame. */
+/** However busy the start, the refresher and the loader are asked for this long after the first frame. */
+const PULL_KIT_WITHIN_MS = 300;
+
+/** True once the refresher and the loader may be drawn; asks for them at an idle moment after the caller's first frame. */
 export function usePullKit() {
-  onMounted(() => void afterNextFrame().then(loadPullKit));
+  onMounted(() => void atIdleAfterFrame(PULL_KIT_WITHIN_MS).then(loadPullKit));
   return ready;
 }

@@ -1,0 +1,53 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// What happened, in order: the kit's settings, then each definition.
+const calls: string[] = [];
+const define = (name: string) => ({ defineCustomElement: () => calls.push(`define ${name}`) });
+
+vi.mock('virtual:kit-initialize', () => ({ initialize: (settings: object) => calls.push(`initialize ${JSON.stringify(settings)}`) }));
+vi.mock('@ionic/core/components/ion-content.js', () => define('ion-content'));
+vi.mock('@ionic/core/components/ion-refresher.js', () => define('ion-refresher'));
+vi.mock('@ionic/core/components/ion-refresher-content.js', () => define('ion-refresher-content'));
+vi.mock('@ionic/core/components/ion-infinite-scroll.js', () => define('ion-infinite-scroll'));
+vi.mock('@ionic/core/components/ion-infinite-scroll-content.js', () => define('ion-infinite-scroll-content'));
+vi.mock('@ionic/core/components/ion-spinner.js', () => define('ion-spinner'));
+
+beforeEach(() => {
+  calls.length = 0;
+  vi.resetModules();
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe('the kit', () => {
+  it('is set up once, before its scroll area is defined, however often it is asked for', async () => {
+    const { loadKit } = await import('./kit');
+    await Promise.all([loadKit(), loadKit()]);
+    await loadKit();
+    expect(calls).toEqual(['initialize {"animated":true,"rippleEffect":false,"hardwareBackButton":false}', 'define ion-content']);
+  });
+
+  it('defines the refresher and the loader only after its own set-up, even when asked for them first', async () => {
+    const { loadPullKit } = await import('./pull-kit');
+    await loadPullKit();
+    expect(calls[0]).toMatch(/^initialize /);
+    expect(calls.slice(1).sort()).toEqual(
+      ['ion-content', 'ion-infinite-scroll', 'ion-infinite-scroll-content', 'ion-refresher', 'ion-refresher-content', 'ion-spinner'].map((n) => `define ${n}`),
+    );
+  });
+
+  it('hands out a scroll element only once the scroll area is defined, and asks for no kit to get it', async () => {
+    let defined!: () => void;
+    const whenDefined = vi.fn(() => new Promise<void>((resolve) => (defined = resolve)));
+    vi.stubGlobal('customElements', { whenDefined });
+    const { scrollElementOf } = await import('./kit');
+    const scroller = {} as HTMLElement;
+    const content = { getScrollElement: vi.fn(async () => scroller) } as unknown as HTMLIonContentElement;
+    const got = scrollElementOf(content);
+    await Promise.resolve();
+    expect(whenDefined).toHaveBeenCalledWith('ion-content');
+    expect(content.getScrollElement).not.toHaveBeenCalled();
+    defined();
+    await expect(got).resolves.toBe(scroller);
+    expect(calls).toEqual([]);
+  });
+});

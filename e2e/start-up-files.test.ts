@@ -1,0 +1,42 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+// The built client, as the journeys test it.
+const dir = process.env.CHARITY_BUILD_DIR || fileURLToPath(new URL('../dist/client', import.meta.url));
+const page = () => readFileSync(join(dir, 'index.html'), 'utf8');
+const read = (file: string) => readFileSync(join(dir, file), 'utf8');
+const HINT = '//# allFunctionsCalledOnLoad\n';
+
+/** The first module (the page's module preload) and the app proper with the chunks it imports, as the page's first script names them. */
+function startUpScripts(): { first: string; app: string[] } {
+  const html = page();
+  const first = /<link rel="modulepreload" crossorigin href="\.\/([^"]+)"/.exec(html)?.[1];
+  const scripts = /"scripts":(\[[^\]]*\])/.exec(html)?.[1];
+  if (!first || !scripts) throw new Error('the built page names no first module or app proper');
+  return { first, app: (JSON.parse(scripts) as string[]).map((s) => s.replace(/^\.\//, '')) };
+}
+
+describe('the files of the start-up', () => {
+  it('give the page a drawn icon, no SVG one', () => {
+    const icon = /<link rel="icon" href="\.\/([^"]+)" type="([^"]+)" \/>/.exec(page());
+    expect(icon?.[2]).toBe('image/webp');
+    expect(existsSync(join(dir, icon![1]))).toBe(true);
+  });
+
+  it('mark the first module and the app proper, and only them, to be compiled whole while they are fetched', () => {
+    const { first, app } = startUpScripts();
+    const main = app.find((file) => /\/main-[^/]+\.js$/.test(file))!;
+    expect(read(first).startsWith(HINT)).toBe(true);
+    expect(read(main).startsWith(HINT)).toBe(true);
+    const marked = readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.js') && read(`assets/${f}`).includes('allFunctionsCalledOnLoad'));
+    expect(marked.sort()).toEqual([first, main].map((f) => f.replace('assets/', '')).sort());
+  });
+
+  it('leave the kit out of what is fetched before the app is up', () => {
+    const { first, app } = startUpScripts();
+    const withKit = [first, ...app].filter((file) => read(file).includes('componentOnReady'));
+    expect(withKit).toEqual([]);
+  });
+});
