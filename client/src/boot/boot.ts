@@ -25,19 +25,15 @@ const launched =
   });
 setLaunch(launched, takeOverOnce(launched.url, launched.body, launched.reply));
 
-/** When the app proper is late, the frame's pictures and labels are drawn on their own after this long. */
-const FRAME_ALONE_AFTER_MS = 150;
-
 void whenParsed(document).then(() => {
+  // The frame's pictures and labels are asked for now, while the app proper is still coming in and
+  // compiling: the app's first frame draws the same pictures, and the frame gives way to it only once
+  // they are in, so asked any later they would hold the app up (or leave it a frame with blank pictures).
+  completeFrame(document);
   // The app proper has been fetched meanwhile and its style sheet linked (the page asks for both once
   // the rows are drawn); it starts as soon as that sheet is in, which it mostly is by now, rather than
   // after the sheet's load event.
-  const app = whenStyled(document).then(() => import('../main'));
-  // The frame's pictures and labels come with the app's first frame, which draws the same pictures:
-  // drawn before it, they would cost a frame of their own and their replies' work ahead of the app.
-  // When the app is late, they are drawn without it.
-  const late = new Promise((resolve) => setTimeout(resolve, FRAME_ALONE_AFTER_MS));
-  void Promise.race([app, late])
-    .catch((error: unknown) => console.error('the app did not load', error))
-    .then(() => completeFrame(document));
+  void whenStyled(document)
+    .then(() => import('../main'))
+    .catch((error: unknown) => console.error('the app did not load', error));
 });

@@ -10,8 +10,7 @@ let launch: Pick<LaunchRequest, 'tapped' | 'release'> | undefined;
 let early: EarlyExchanges | undefined;
 
 export const BOOT_FRAME_ID = 'boot';
-/** Frames to wait after the home tab has drawn, so that its pictures are up before the frame goes. */
-const SETTLE_FRAMES = 2;
+/** Frames to wait at most for the home tab's pictures before the frame goes all the same. */
 const MAX_WAIT_FRAMES = 30;
 /** However things go, the frame never outlives this. */
 const MAX_HOLD_MS = 3000;
@@ -31,7 +30,8 @@ function nextFrame(): Promise<void> {
 
 /**
  * The home tab is mounted: the launch frame goes once the tab shows what the frame shows (its rows,
- * when the frame had drawn rows) and `ready` holds, then a tap made on the frame is replayed.
+ * when the frame had drawn rows) and `ready` holds (its pictures are in), mostly before the tab's
+ * first frame, which then draws the tab in the frame's place; then a tap made on the frame is replayed.
  */
 export async function releaseBootFrame(options: { loaded: Promise<unknown>; ready: () => boolean; replay: (action: string) => void }) {
   const frame = typeof document === 'undefined' ? null : document.getElementById(BOOT_FRAME_ID);
@@ -39,7 +39,6 @@ export async function releaseBootFrame(options: { loaded: Promise<unknown>; read
   const hasRows = !!frame.querySelector('.news-row');
   const cap = new Promise((resolve) => setTimeout(resolve, MAX_HOLD_MS));
   if (hasRows) await Promise.race([options.loaded, cap]);
-  for (let i = 0; i < SETTLE_FRAMES; i++) await nextFrame();
   for (let i = 0; i < MAX_WAIT_FRAMES && !options.ready(); i++) await nextFrame();
   frame.remove();
   const action = launch?.tapped();
