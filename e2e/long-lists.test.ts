@@ -69,9 +69,23 @@ describe('a long list', () => {
 
   it('grown page by page to its end holds only the rows near the view, in order, and marks no more rows', async () => {
     await expect.poll(() => cards().count()).toBe(10);
+    // The text of every waiting dialog shown from here on, as it is drawn.
+    await page.evaluate(() => {
+      const w = window as unknown as { __waits: string[] };
+      w.__waits = [];
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes)
+            if (node instanceof HTMLElement && node.tagName === 'ION-LOADING')
+              requestAnimationFrame(() => w.__waits.push(node.querySelector('.loading-content')?.textContent ?? ''));
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     const end = page.locator(NEWS_TAB).getByText('没有更多数据了');
     await wheelUntil(page, NEWS_TAB, async () => (await end.isVisible()) && (await atEnd(page, NEWS_TAB)));
     expect(news.served.page).toBe(ROWS / 10);
+    // Each page was asked for behind its own waiting dialog, gone once the page came.
+    expect(await page.evaluate(() => (window as unknown as { __waits: string[] }).__waits)).toEqual(Array(ROWS / 10 - 1).fill('正在加载...'));
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     // The rows drawn are the last ones, one after the other, none missing.
     await expect.poll(async () => (await texts()).at(-1)).toBe(`简介：第${ROWS}条`);
     const shown = await texts();
