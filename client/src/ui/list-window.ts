@@ -10,10 +10,10 @@ import type { InjectionKey } from 'vue';
 export const WHOLE_LIST_ROWS = 60;
 
 /** How far beyond each edge of the view rows are drawn, as a share of the view's height. */
-export const DRAWN_BEYOND_VIEW = 1;
+export const DRAWN_BEYOND_VIEW = 0.5;
 
 /** Never less than this many pixels beyond each edge. */
-export const DRAWN_BEYOND_MIN_PX = 600;
+export const DRAWN_BEYOND_MIN_PX = 400;
 
 export interface RowWindow {
   /** The first row drawn. */
