@@ -1,5 +1,3 @@
-import type { InjectionKey } from 'vue';
-
 /**
  * Which rows of a long list are drawn: only those near the view, the rest standing in as two
  * spacers of their height, so that appending a page or scrolling costs the same however long the
@@ -59,6 +57,3 @@ export function rowWindow(count: number, heights: readonly (number | undefined)[
   for (let i = end; i < count; i++) after += heights[i] ?? estimate;
   return { start, end, before, after };
 }
-
-/** How a list inside a `ListView` finds the element that scrolls it. */
-export const LIST_SCROLLER: InjectionKey<() => Promise<HTMLElement | undefined>> = Symbol('list scroller');
