@@ -82,15 +82,31 @@ export function createKitDialogs(overlays?: OverlayRegistry): Dialogs {
     return answer.present(el, dismissed);
   }
   let loading: HTMLIonLoadingElement | undefined;
+  /**
+   * The waiting dialog last closed, put back for the next wait: the kit builds a dialog's content
+   * only once, and a list asks for one with every page. Out of the page while closed.
+   */
+  let spare: HTMLIonLoadingElement | undefined;
   let pending: Promise<void> = Promise.resolve();
   let toast: HTMLIonToastElement | undefined;
+
+  async function waitingDialog(text: string): Promise<HTMLIonLoadingElement> {
+    const el = spare;
+    spare = undefined;
+    if (!el) return loadingController.create({ message: text, spinner: 'crescent', cssClass: 'waiting-dialog' });
+    el.message = text;
+    // Where the kit puts the overlays it creates, hidden until presented.
+    el.classList.add('overlay-hidden');
+    (document.querySelector('ion-app') ?? document.body).appendChild(el);
+    return el;
+  }
 
   // Overlay creation is asynchronous; serialise it so a quick open-close never leaves one behind.
   function sync() {
     pending = pending.then(async () => {
       const want = open.at(-1);
       if (want && !loading) {
-        loading = await loadingController.create({ message: want.text, spinner: 'crescent', cssClass: 'waiting-dialog' });
+        loading = await waitingDialog(want.text);
         await loading.present();
       } else if (want && loading) {
         loading.message = want.text;
@@ -99,6 +115,7 @@ export function createKitDialogs(overlays?: OverlayRegistry): Dialogs {
         const el = loading;
         loading = undefined;
         await el.dismiss();
+        if (!el.isConnected) spare = el;
       }
     });
   }
