@@ -177,8 +177,9 @@ export function createApp(deps: AppDeps) {
     log,
     timeoutMs: deps.timeoutMs,
     uploadTimeoutMs: deps.uploadTimeoutMs,
-    fetch: deps.fetch,
-    clock: deps.clock,
+    // The same fetch and clock as the exchanges sent ahead, so both kinds are sent alike.
+    fetch: doFetch,
+    clock,
     // The same question asked before the app was up, or sent ahead at the tap that opened the
     // screen, is answered by that exchange, not asked again.
     early: { take: (url, body) => deps.early?.take(url, body) ?? sentAhead.take(url, body) },
