@@ -120,3 +120,33 @@ describe('a long list', () => {
     await expect.poll(() => page.locator(DETAIL).count()).toBe(1);
   });
 });
+
+describe('a list created before the kit has defined its scroll area', () => {
+  let demo: Demo;
+  beforeAll(async () => {
+    demo = await startDemo();
+  });
+  afterAll(() => stopJourney(demo));
+
+  it('waits for the scroll area to be defined instead of failing on it', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { page } = await openPhone('about:blank');
+    const consoleErrors: string[] = [];
+    page.on('console', (message) => void (message.type() === 'error' && consoleErrors.push(message.text())));
+    // The kit's scroll area stays out until released, so the news tab is created without it.
+    await page.route('**/assets/ion-content-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(demo.url);
+    await page.getByRole('tab', { name: '新闻' }).click();
+    await expect.poll(() => page.locator(`${NEWS_TAB} .news-card`).count(), { timeout: 10000 }).toBeGreaterThan(0);
+    expect(await page.locator(NEWS_TAB).locator('ion-content').evaluate((el) => customElements.get(el.localName) === undefined)).toBe(true);
+    release();
+    await expect.poll(() => page.evaluate(() => customElements.get('ion-content') !== undefined), { timeout: 10000 }).toBe(true);
+    await settled(page);
+    expect(consoleErrors).toEqual([]);
+    await page.context().close();
+  }, 60000);
+});
