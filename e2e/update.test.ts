@@ -218,7 +218,8 @@ describe('update check in a browser build for Android, iOS and no phone', () => 
     expect(await store.getByText('慈善信息').first().isVisible()).toBe(true);
     expect(seen.filter((s) => s.includes('appPackage'))).toEqual([]);
     expect(requests.filter((r) => r.includes('appPackage'))).toEqual([]);
-    expect(await page.locator('ion-loading, ion-alert').count()).toBe(0);
+    // The question goes with its closing animation, which a busy machine may still be running here.
+    await expect.poll(() => page.locator('ion-loading, ion-alert').count()).toBe(0);
     expect(errors).toEqual([]);
   });
 
