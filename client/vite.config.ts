@@ -21,8 +21,9 @@ const { version } = JSON.parse(readFileSync(new URL('../package.json', import.me
 /**
  * The built page: the launch request inline at its very top, and the app's first module fetched at
  * once (modulepreload) but run only once the inline script has drawn the frame's rows: evaluating it
- * while the frame was drawn measured slower. The app proper (main.ts) is not named up front either;
- * the first module imports it once the frame's pictures are drawn.
+ * while the frame was drawn measured slower. The app proper (main.ts) is not named up front either:
+ * the page asks for it (with the pictures its first frame draws) in the frame after the rows, and the
+ * first module imports it.
  */
 function launchPage(): Plugin {
   let env: Record<string, string> = {};
@@ -46,7 +47,14 @@ function launchPage(): Plugin {
         if (!main) throw new Error('the build has no chunk of main.ts');
         const scripts = [main.fileName, ...main.imports.filter((f) => f !== entry.fileName)];
         const styles = [...(main.viteMetadata?.importedCss ?? [])];
-        const preload = { scripts: scripts.map((f) => `./${f}`), styles: styles.map((f) => `./${f}`) };
+        // The launch frame's pictures: in by the time the app draws them in its first frame, on the frame and in its own tab.
+        const assets = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'asset');
+        const pictures = [...new Set([...html.matchAll(/data-picture="([^"]+)"/g)].map((m) => m[1]))].map((name) => {
+          const file = assets.find((a) => a.names[0] === `${name}.webp`);
+          if (!file) throw new Error(`index.html: no picture ${name}`);
+          return `./${file.fileName}`;
+        });
+        const preload = { scripts: scripts.map((f) => `./${f}`), styles: styles.map((f) => `./${f}`), pictures };
         return withLaunchRequest(html.replace(tag, `<link rel="modulepreload" crossorigin href="${src}" />`), env, src, preload);
       },
     },
@@ -59,7 +67,7 @@ function launchPage(): Plugin {
  * settings leave open); it draws the reply's news rows into the launch frame and then adds the app's
  * first module. The page's script policy allows exactly that script, by its hash.
  */
-function withLaunchRequest(html: string, env: Record<string, string>, app: string, preload: { scripts: string[]; styles: string[] }): string {
+function withLaunchRequest(html: string, env: Record<string, string>, app: string, preload: { scripts: string[]; styles: string[]; pictures: string[] }): string {
   const options = {
     template: formatBaseAddress(baseAddressFromEnv(env, ORIGIN_MARKS)),
     path: OPERATIONS.index.path,

@@ -8,6 +8,7 @@ import { createApp as createVueApp } from 'vue';
 import { createApp } from './app/app';
 import { baseAddressFromEnv, formatBaseAddress } from './app/base-address';
 import { createConsoleLog } from './app/log';
+import { completeFrame } from './boot/frame';
 import { earlyExchanges } from './boot/handoff';
 import { systemClock } from './platform/clock';
 import { createLazyDialogs } from './platform/lazy-dialogs';
@@ -77,6 +78,8 @@ const services: Services = {
   overlays,
 };
 
+// The launch frame gets its pictures and labels now, in the task that draws tab 1 in its place.
+completeFrame(document);
 // The shell takes the back key once tab 1 has been drawn.
 createVueApp(Shell, { services, tabs }).mount('#app');
 // The kit (its runtime and scroll area) at an idle moment once the first screen has been drawn without it.

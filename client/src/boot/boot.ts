@@ -25,15 +25,21 @@ const launched =
   });
 setLaunch(launched, takeOverOnce(launched.url, launched.body, launched.reply));
 
+/** When the app proper is slow to come (or fails to), the frame's pictures and labels are drawn after this long anyway. */
+const COMPLETE_FRAME_ANYWAY_MS = 250;
+
 void whenParsed(document).then(() => {
-  // The frame's pictures and labels are asked for now, while the app proper is still coming in and
-  // compiling: the app's first frame draws the same pictures, and the frame gives way to it only once
-  // they are in, so asked any later they would hold the app up (or leave it a frame with blank pictures).
-  completeFrame(document);
   // The app proper has been fetched meanwhile and its style sheet linked (the page asks for both once
   // the rows are drawn); it starts as soon as that sheet is in, which it mostly is by now, rather than
-  // after the sheet's load event.
+  // after the sheet's load event. It completes the frame (its pictures and labels) itself, in the task
+  // that draws its first screen over it: completed any sooner, the frame's pictures would come in and
+  // be drawn ahead of the app, holding it up.
+  const anyway = setTimeout(() => completeFrame(document), COMPLETE_FRAME_ANYWAY_MS);
   void whenStyled(document)
     .then(() => import('../main'))
-    .catch((error: unknown) => console.error('the app did not load', error));
+    .catch((error: unknown) => {
+      clearTimeout(anyway);
+      completeFrame(document);
+      console.error('the app did not load', error);
+    });
 });

@@ -10,6 +10,8 @@ let launch: Pick<LaunchRequest, 'tapped' | 'release'> | undefined;
 let early: EarlyExchanges | undefined;
 
 export const BOOT_FRAME_ID = 'boot';
+/** The frame's class once it lets the tab's greeting through. */
+const GREETING_THROUGH = 'boot--through';
 /** Frames to wait at most for the home tab's pictures before the frame goes all the same. */
 const MAX_WAIT_FRAMES = 30;
 /** However things go, the frame never outlives this. */
@@ -29,16 +31,28 @@ function nextFrame(): Promise<void> {
 }
 
 /**
- * The home tab is mounted: the launch frame goes once the tab shows what the frame shows (its rows,
- * when the frame had drawn rows) and `ready` holds (its pictures are in), mostly before the tab's
- * first frame, which then draws the tab in the frame's place; then a tap made on the frame is replayed.
+ * The home tab is mounted: the frame first lets the tab's greeting through (its carousel, drawn by the
+ * tab beneath it, which answers taps from then on) as soon as `greeting` holds, mostly in the tab's first
+ * frame. The frame goes once the tab has drawn the rest of what the frame shows (`drawn`, and `loaded`: its
+ * rows, when the frame had drawn rows) and `ready` holds (its pictures are in); then a tap made on the
+ * frame is replayed.
  */
-export async function releaseBootFrame(options: { loaded: Promise<unknown>; ready: () => boolean; replay: (action: string) => void }) {
+export async function releaseBootFrame(options: {
+  greeting: () => boolean;
+  drawn: Promise<unknown>;
+  loaded: Promise<unknown>;
+  ready: () => boolean;
+  replay: (action: string) => void;
+}) {
   const frame = typeof document === 'undefined' ? null : document.getElementById(BOOT_FRAME_ID);
   if (!frame) return;
+  void (async () => {
+    for (let i = 0; i < MAX_WAIT_FRAMES && frame.isConnected && !options.greeting(); i++) await nextFrame();
+    if (frame.isConnected && options.greeting()) frame.classList.add(GREETING_THROUGH);
+  })();
   const hasRows = !!frame.querySelector('.news-row');
   const cap = new Promise((resolve) => setTimeout(resolve, MAX_HOLD_MS));
-  if (hasRows) await Promise.race([options.loaded, cap]);
+  await Promise.race([Promise.all([options.drawn, hasRows ? options.loaded : undefined]), cap]);
   for (let i = 0; i < MAX_WAIT_FRAMES && !options.ready(); i++) await nextFrame();
   frame.remove();
   const action = launch?.tapped();

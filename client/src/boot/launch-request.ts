@@ -47,9 +47,9 @@ export interface LaunchOptions {
   /**
    * The app proper's scripts and style sheets: fetched (the sheets linked) once the frame's rows have
    * been drawn (asked any sooner, they would hold the rows up), so that they are in when the first
-   * module asks.
+   * module asks; with them the pictures the app's first frame draws (`pictures`, optional).
    */
-  preload?: { scripts: string[]; styles: string[] };
+  preload?: { scripts: string[]; styles: string[]; pictures?: string[] };
 }
 
 /** Stand-ins for the parts of the service address that only the page's own origin knows. */
@@ -165,7 +165,8 @@ export function sendLaunchRequest(o: LaunchOptions): LaunchRequest {
       const link = page.createElement('link');
       link.rel = rel;
       if (as) link.as = as;
-      link.crossOrigin = '';
+      // Pictures are asked for as the app's <img> elements will ask, without CORS, or they would be fetched twice.
+      if (as !== 'image') link.crossOrigin = '';
       link.href = href;
       page.head.appendChild(link);
     };
@@ -175,6 +176,7 @@ export function sendLaunchRequest(o: LaunchOptions): LaunchRequest {
           // The app's style sheets are linked (not only fetched): in by the time the app starts, they hold none of it up.
           o.preload.styles.forEach((href) => preload('stylesheet', href));
           o.preload.scripts.forEach((href) => preload('modulepreload', href));
+          (o.preload.pictures || []).forEach((href) => preload('preload', href, 'image'));
         }
         setTimeout(startApp, 0);
       }),

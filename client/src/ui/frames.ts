@@ -3,6 +3,11 @@ export function afterNextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
+/** Settles once `count` frames after now have been drawn (in the task after the last one's paint). */
+export function afterFrames(count: number): Promise<void> {
+  return count <= 1 ? afterNextFrame() : new Promise((resolve) => requestAnimationFrame(() => void afterFrames(count - 1).then(resolve)));
+}
+
 /** Settles at the next idle moment, or after `timeoutMs` at the latest. */
 export function atIdle(timeoutMs: number): Promise<void> {
   return new Promise((resolve) => {
