@@ -110,6 +110,26 @@ describe('home tab at launch', () => {
     await close();
   });
 
+  it("asks for the pictures of the app's first frame with the app proper, before any of it runs", async () => {
+    let release!: () => void;
+    const holdApp = new Promise<void>((resolve) => (release = resolve));
+    const { page, close } = await launch(demo, { holdApp });
+    const pictures: string[] = [];
+    page.on('request', (r) => void (r.resourceType() === 'image' && pictures.push(new URL(r.url()).pathname.split('/').pop()!)));
+    await expect.poll(() => page.locator('#boot .news-row').count(), { timeout: 8000 }).toBeGreaterThan(0);
+    const named = await page.locator('#boot img[data-picture]').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('data-picture')!));
+    expect(named.length).toBeGreaterThan(0);
+    // Each named picture is asked for once, while the app proper is still held.
+    await expect.poll(() => named.filter((name) => !pictures.some((file) => file.startsWith(`${name}-`))), { timeout: 8000 }).toEqual([]);
+    for (const name of new Set(named)) expect(pictures.filter((file) => file.startsWith(`${name}-`))).toHaveLength(1);
+    release();
+    await expect.poll(() => greetingShown(page), { timeout: 8000 }).toBe(true);
+    await expect.poll(() => bootFrameGone(page), { timeout: 8000 }).toBe(true);
+    // The app's own pictures came from those replies: none was asked for twice.
+    for (const name of new Set(named)) expect(pictures.filter((file) => file.startsWith(`${name}-`))).toHaveLength(1);
+    await close();
+  });
+
   it('with a slow reply the frame keeps its pictures and labels until the app comes up', async () => {
     let release!: () => void;
     const holdApp = new Promise<void>((resolve) => (release = resolve));
