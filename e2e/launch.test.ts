@@ -130,6 +130,23 @@ describe('home tab at launch', () => {
     await close();
   });
 
+  it('lets the greeting through first: it takes a tap while the rest of the frame still lies over the tab', async () => {
+    const context = await (await browser()).newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const page = await context.newPage();
+    // The rows' stand-in picture never comes, so the frame stays over the rows (for its last frames).
+    await page.route(/\/assets\/img_01-[^/]*\.webp$/, () => undefined);
+    await page.goto(demo.url);
+    await expect.poll(() => page.locator('#boot.boot--through').count(), { timeout: 8000 }).toBe(1);
+    const login = page.locator(HOME).getByRole('button', { name: '点击登录' });
+    const box = (await login.boundingBox())!;
+    // What a finger at the button's centre meets is the app's own button, not the frame, which is still there.
+    const hit = await page.evaluate(([x, y]) => [!!document.getElementById('boot'), document.elementFromPoint(x, y)?.textContent?.trim()], [box.x + box.width / 2, box.y + box.height / 2]);
+    expect(hit).toEqual([true, '点击登录']);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => page.locator(windowOf('login/login')).count(), { timeout: 8000 }).toBe(1);
+    await context.close();
+  });
+
   it('with a slow reply the frame keeps its pictures and labels until the app comes up', async () => {
     let release!: () => void;
     const holdApp = new Promise<void>((resolve) => (release = resolve));
