@@ -1,5 +1,26 @@
 import { onBeforeUnmount, watch } from 'vue';
-import { useScreen, useServices } from '../shell/services';
+import { useScreen, useServices, type ScreenContext } from '../shell/services';
+
+/**
+ * What each screen's overlays do when the screen closes, by screen: one close hook per screen
+ * however often its overlays come and go (a menu mounted each time it opens adds none).
+ */
+const onScreenClose = new WeakMap<ScreenContext, Set<() => void>>();
+
+function closingWith(ctx: ScreenContext, stop: () => void): () => void {
+  let stops = onScreenClose.get(ctx);
+  if (!stops) {
+    const all = new Set<() => void>();
+    onScreenClose.set(ctx, all);
+    ctx.onClose(() => {
+      for (const each of [...all]) each();
+    });
+    stops = all;
+  }
+  stops.add(stop);
+  const set = stops;
+  return () => set.delete(stop);
+}
 
 /**
  * Tells the overlay stack while an overlay of this component is open (`isOpen`), so that the back
@@ -22,6 +43,9 @@ export function useOverlay(isOpen: () => boolean, close: () => void) {
     { immediate: true, flush: 'sync' },
   );
   // A screen that closes takes its overlays with it at once, not only when it is taken off the page.
-  useScreen().onClose(stop);
-  onBeforeUnmount(stop);
+  const forget = closingWith(useScreen(), stop);
+  onBeforeUnmount(() => {
+    stop();
+    forget();
+  });
 }
