@@ -130,6 +130,9 @@ describe('launch shell and news', () => {
     await expect.poll(selected).toBe('true');
     await expect.poll(() => fresh.page.locator(`${NEWS_TAB} .news-card`).first().isVisible()).toBe(true);
     await expect.poll(() => fresh.page.locator(`${NEWS_TAB} .news-card`).count()).toBe(10);
+    // The refresher is the kit's, fetched at an idle moment after the tab is drawn: in before the service
+    // (which also serves the app's files here) stops, as it is long before anyone pulls.
+    await fresh.page.waitForFunction(() => !!customElements.get('ion-refresher'), undefined, { timeout: 10000 });
     await demo.close();
     await pullDown(fresh.page, NEWS_TAB);
     await expect
