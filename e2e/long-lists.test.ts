@@ -146,42 +146,6 @@ describe('a long list', () => {
   });
 });
 
-describe('a list paged while one of its rows has the focus', () => {
-  let demo: Demo;
-  let page: Page;
-  const news = newsPages(30);
-  beforeAll(async () => {
-    demo = await startDemo();
-    ({ page } = await openPhone(demo.url));
-    await page.route('**/api/index/news', news.handler);
-    await page.reload();
-    await settled(page);
-    await page.getByRole('tab', { name: '新闻' }).click();
-  });
-  afterAll(() => stopJourney(demo));
-
-  it('shows the waiting dialog for the next page without taking the focus from the row', async () => {
-    const card = page.locator(`${NEWS_TAB} .news-card`, { hasText: '简介：第9条' });
-    await card.focus();
-    await page.evaluate(() => {
-      const w = window as unknown as { __moves: string[]; __dialogs: number };
-      w.__moves = [];
-      w.__dialogs = 0;
-      document.addEventListener('focusin', (e) => w.__moves.push(`in ${(e.target as Element).tagName}`), true);
-      document.addEventListener('focusout', (e) => w.__moves.push(`out ${(e.target as Element).tagName}`), true);
-      new MutationObserver((changes) => {
-        for (const change of changes) for (const node of change.addedNodes) if (node instanceof HTMLElement && node.tagName === 'ION-LOADING') w.__dialogs++;
-      }).observe(document.body, { childList: true, subtree: true });
-    });
-    await wheelUntil(page, NEWS_TAB, async () => news.served.page >= 2);
-    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
-    expect(await page.evaluate(() => (window as unknown as { __dialogs: number }).__dialogs)).toBe(1);
-    await expect.poll(() => page.locator(`${NEWS_TAB} .news-card`).count()).toBe(20);
-    expect(await page.evaluate(() => (window as unknown as { __moves: string[] }).__moves)).toEqual([]);
-    expect(await card.evaluate((el) => el === document.activeElement)).toBe(true);
-  });
-});
-
 describe('a list created before the kit has defined its scroll area', () => {
   let demo: Demo;
   beforeAll(async () => {

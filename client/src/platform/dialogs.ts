@@ -81,72 +81,43 @@ export function createKitDialogs(overlays?: OverlayRegistry): Dialogs {
     void el.onDidDismiss().then(() => release?.());
     return answer.present(el, dismissed);
   }
+  let loading: HTMLIonLoadingElement | undefined;
   /**
-   * The waiting dialog: the kit's loading overlay, built by the kit once and then put into the page
-   * and taken out of it here, rather than through the kit's present and dismiss. Those move the
-   * focus into the dialog and back, look through every overlay of the page and restyle the whole
-   * document on each opening and closing, and a list opens one with every page. Here the focus stays
-   * where it was (the dialog never takes it, nor keeps it in), except that a text field gives it up
-   * while waiting, closing the on-screen keyboard, and has it back afterwards, as with the kit.
+   * The waiting dialog last closed, put back for the next wait: the kit builds a dialog's content
+   * only once, and a list asks for one with every page. Out of the page while closed.
    */
-  let waitingEl: HTMLIonLoadingElement | undefined;
-  let waitingUp = false;
-  let field: HTMLElement | undefined;
+  let spare: HTMLIonLoadingElement | undefined;
   let pending: Promise<void> = Promise.resolve();
   let toast: HTMLIonToastElement | undefined;
 
-  const WAITING_FADE_MS = 200;
-  let opening: Animation[] = [];
-  /** Plays the kit's own opening of a loading overlay (where anything animates), and leaves it at rest. */
-  function fadeIn(el: HTMLIonLoadingElement) {
-    const backdrop = el.querySelector<HTMLElement>('ion-backdrop');
-    const box = el.querySelector<HTMLElement>('.loading-wrapper');
-    // Their look at rest, where the kit's own animation would leave them.
-    backdrop?.style.setProperty('opacity', 'var(--backdrop-opacity)');
-    box?.style.setProperty('opacity', '1');
-    if (typeof el.animate !== 'function') return;
-    const timing = { duration: WAITING_FADE_MS, easing: 'ease-in-out' };
-    opening = [
-      backdrop?.animate([{ opacity: 0.01 }, { opacity: 'var(--backdrop-opacity)' }], timing),
-      box?.animate([{ opacity: 0.01, transform: 'scale(1.1)' }, { opacity: 1, transform: 'scale(1)' }], timing),
-    ].filter((a) => a !== undefined);
-  }
-
-  async function showWaiting(text: string) {
-    const el = (waitingEl ??= await loadingController.create({ message: text, spinner: 'crescent', cssClass: 'waiting-dialog ion-disable-focus-trap' }));
+  async function waitingDialog(text: string): Promise<HTMLIonLoadingElement> {
+    const el = spare;
+    spare = undefined;
+    if (!el) return loadingController.create({ message: text, spinner: 'crescent', cssClass: 'waiting-dialog' });
     el.message = text;
-    const focused = document.activeElement;
-    if (focused instanceof HTMLElement && focused.matches('input, textarea, [contenteditable]')) {
-      field = focused;
-      focused.blur();
-    }
-    // Where the kit puts the overlays it creates.
-    if (!el.isConnected) (document.querySelector('ion-app') ?? document.body).appendChild(el);
-    el.classList.remove('overlay-hidden');
-    waitingUp = true;
-    fadeIn(el);
-  }
-
-  /** Gone at once: out of the page, so that nothing waits behind a closing dialog. */
-  function hideWaiting(el: HTMLIonLoadingElement) {
-    waitingUp = false;
-    for (const a of opening) a.cancel();
-    opening = [];
+    // Where the kit puts the overlays it creates, hidden until presented.
     el.classList.add('overlay-hidden');
-    el.remove();
-    const back = field;
-    field = undefined;
-    if (back?.isConnected && (!document.activeElement || document.activeElement === document.body)) back.focus({ preventScroll: true });
+    (document.querySelector('ion-app') ?? document.body).appendChild(el);
+    return el;
   }
 
-  // Showing and hiding are serialised, so a quick open-close never leaves the dialog behind.
+  // Overlay creation is asynchronous; serialise it so a quick open-close never leaves one behind.
   function sync() {
     pending = pending.then(async () => {
       const want = open.at(-1);
-      if (want && !waitingUp) await showWaiting(want.text);
-      else if (want && waitingEl) waitingEl.message = want.text;
-      if (!open.length && waitingUp && waitingEl) hideWaiting(waitingEl);
-    }).catch((error: unknown) => console.error(error));
+      if (want && !loading) {
+        loading = await waitingDialog(want.text);
+        await loading.present();
+      } else if (want && loading) {
+        loading.message = want.text;
+      }
+      if (!open.length && loading) {
+        const el = loading;
+        loading = undefined;
+        await el.dismiss();
+        if (!el.isConnected) spare = el;
+      }
+    });
   }
 
   const dialogs: Dialogs = {
