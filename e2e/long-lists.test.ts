@@ -110,6 +110,31 @@ describe('a long list', () => {
     expect(top!.y).toBeLessThan(200);
   });
 
+  it('a focused row keeps the focus while the view moves a little, and never hands it to another row once it goes out of view', async () => {
+    const focusedText = () => page.evaluate(() => (document.activeElement?.closest('.news-card')?.querySelector('.news-card__summary') as HTMLElement | null)?.innerText ?? null);
+    await page.locator(`${NEWS_TAB} .news-card`, { hasText: '简介：第2条' }).focus();
+    expect(await focusedText()).toBe('简介：第2条');
+    const box = (await page.locator(`${NEWS_TAB} ion-content`).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 150);
+    await page.waitForTimeout(300);
+    expect(await focusedText()).toBe('简介：第2条');
+    // Far down: the row is no longer drawn, and its element shows no other row with the focus in it.
+    for (let i = 0; i < 4; i++) {
+      await page.mouse.wheel(0, 3000);
+      await page.waitForTimeout(150);
+    }
+    await expect.poll(async () => (await texts()).includes('简介：第2条')).toBe(false);
+    expect(await focusedText()).toBeNull();
+    for (let i = 0; i < 40 && (await scrollTop(page, NEWS_TAB)) > 0; i++) {
+      await page.mouse.wheel(0, -3000);
+      await page.waitForTimeout(60);
+    }
+    await expect.poll(async () => (await texts())[0]).toBe('简介：第1条');
+    const shown = await texts();
+    expect(shown).toEqual(Array.from({ length: shown.length }, (_, i) => `简介：第${i + 1}条`));
+  });
+
   it('a row drawn after scrolling opens its own news', async () => {
     const step = await cards().evaluateAll((els) => (els[1] as HTMLElement).offsetTop - (els[0] as HTMLElement).offsetTop);
     await page.locator(`${NEWS_TAB} ion-content`).evaluate((el, y) => (el as HTMLIonContentElement).scrollToPoint(0, y, 0), step * 68);

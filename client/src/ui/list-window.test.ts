@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rowWindow } from './list-window';
+import { createRowSlots, rowWindow } from './list-window';
 
 const even = (n: number, h: number) => Array.from({ length: n }, () => h);
 
@@ -37,5 +37,48 @@ describe('rowWindow', () => {
   it('draws the first rows above the list and the last row below its end, never nothing', () => {
     expect(rowWindow(100, even(100, 100), -3000, -100)).toMatchObject({ start: 0, end: 1, before: 0 });
     expect(rowWindow(100, even(100, 100), 20000, 21000)).toMatchObject({ start: 99, end: 100, before: 9900, after: 0 });
+  });
+});
+
+describe('createRowSlots', () => {
+  const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
+
+  it('keeps the slot of a row that stays drawn and hands the slots of rows gone out to rows coming in', () => {
+    const slots = createRowSlots();
+    const first = slots.assign(range(0, 6));
+    expect(new Set(first).size).toBe(6);
+    // Two rows down: rows 2–5 keep theirs, rows 6 and 7 take those of rows 0 and 1.
+    const next = slots.assign(range(2, 8));
+    expect(next.slice(0, 4)).toEqual(first.slice(2));
+    expect(next.slice(4).sort()).toEqual(first.slice(0, 2).sort());
+  });
+
+  it('never needs more slots than rows drawn at once, however far and often the band jumps', () => {
+    const slots = createRowSlots();
+    const seen = new Set<number>();
+    for (const start of [0, 40, 41, 900, 3, 500, 497]) for (const s of slots.assign(range(start, start + 7))) seen.add(s);
+    expect(seen.size).toBe(7);
+  });
+
+  it('never hands the focused row\'s slot to another row, and gives it back to that row while it stays', () => {
+    const slots = createRowSlots();
+    const first = slots.assign(range(0, 5));
+    const held = first[0];
+    const moved = slots.assign(range(5, 10), held);
+    expect(moved).not.toContain(held);
+    expect(new Set(moved).size).toBe(5);
+    // A row still drawn keeps its slot while it holds the focus.
+    const again = slots.assign(range(4, 9), moved[0]);
+    expect(again[1]).toBe(moved[0]);
+  });
+
+  it.each([
+    ['rows of one key', ['a', 'a', 'b']],
+    ['a list that starts over with other keys', ['x', 'y', 'z']],
+  ])('gives every drawn row its own slot: %s', (_, keys) => {
+    const slots = createRowSlots();
+    slots.assign(['a', 'b', 'c']);
+    const out = slots.assign(keys);
+    expect(new Set(out).size).toBe(keys.length);
   });
 });

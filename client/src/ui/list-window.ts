@@ -57,3 +57,35 @@ export function rowWindow(count: number, heights: readonly (number | undefined)[
   for (let i = end; i < count; i++) after += heights[i] ?? estimate;
   return { start, end, before, after };
 }
+
+/**
+ * Which element (slot) draws which row of a long list, from one band to the next. A row that stays
+ * drawn keeps its slot; a row coming into view takes the slot of one gone out of it, so that its
+ * element is patched in place rather than dropped and built anew. A `held` slot (the element with
+ * the focus) is never handed to another row: it goes with its row.
+ */
+export function createRowSlots() {
+  let slots = new Map<PropertyKey, number>();
+  let next = 0;
+  return {
+    /** The slots for the rows of `keys`, in order. */
+    assign(keys: readonly PropertyKey[], held?: number): number[] {
+      const staying = new Set(keys);
+      const free: number[] = [];
+      for (const [key, slot] of slots) if (!staying.has(key) && slot !== held) free.push(slot);
+      free.reverse();
+      const kept = new Map<PropertyKey, number>();
+      const used = new Set<number>();
+      const out = keys.map((key) => {
+        let slot = slots.get(key);
+        // Two rows of the same key never share an element.
+        if (slot === undefined || used.has(slot)) slot = free.pop() ?? next++;
+        used.add(slot);
+        if (!kept.has(key)) kept.set(key, slot);
+        return slot;
+      });
+      slots = kept;
+      return out;
+    },
+  };
+}
