@@ -35,6 +35,22 @@ describe('the kit', () => {
     );
   });
 
+  it('is asked for again after it failed to come, and then set up once', async () => {
+    // The scroll area fails to come once (the network gone), then comes.
+    let failures = 1;
+    vi.doMock('@ionic/core/components/ion-content.js', () => {
+      if (failures-- > 0) throw new Error('offline');
+      return define('ion-content');
+    });
+    const { loadKit } = await import('./kit');
+    await expect(loadKit()).rejects.toThrow();
+    expect(calls).toEqual([]);
+    await loadKit();
+    await loadKit();
+    expect(calls).toEqual(['initialize {"animated":true,"rippleEffect":false,"hardwareBackButton":false}', 'define ion-content']);
+    vi.doUnmock('@ionic/core/components/ion-content.js');
+  });
+
   it('hands out a scroll element only once the scroll area is defined, and asks for no kit to get it', async () => {
     let defined!: () => void;
     const whenDefined = vi.fn(() => new Promise<void>((resolve) => (defined = resolve)));

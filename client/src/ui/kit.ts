@@ -13,6 +13,8 @@ export function loadKit(): Promise<void> {
     kit.initialize({ animated: true, rippleEffect: false, hardwareBackButton: false });
     content.defineCustomElement();
   });
+  // A kit that failed to come (the network gone before it was in) is asked for again on the next call.
+  loading.catch(() => (loading = undefined));
   return loading;
 }
 

@@ -24,6 +24,8 @@ export function loadPullKit(): Promise<void> {
     for (const m of modules) m.defineCustomElement();
     ready.value = true;
   });
+  // Failed to come (the network gone before they were in), they are asked for again by the next list drawn.
+  loading.catch(() => (loading = undefined));
   return loading;
 }
 
@@ -32,6 +34,6 @@ const PULL_KIT_WITHIN_MS = 300;
 
 /** True once the refresher and the loader may be drawn; asks for them at an idle moment after the caller's first frame. */
 export function usePullKit() {
-  onMounted(() => void atIdleAfterFrame(PULL_KIT_WITHIN_MS).then(loadPullKit));
+  onMounted(() => void atIdleAfterFrame(PULL_KIT_WITHIN_MS).then(loadPullKit).catch((error: unknown) => console.warn('the list refresher did not load', error)));
   return ready;
 }
