@@ -9,6 +9,11 @@ const RESOLVED = '\0' + PICTURES_MODULE;
 /** Drawn at this many device pixels per CSS pixel of the drawing's own size, enough for phones' screens. */
 const SCALE = 1.5;
 
+/** The built WebP file of the picture called `name` (the SVG's name without `.svg`), among a build's assets. */
+export function drawnPicture<T extends { names: readonly string[] }>(assets: readonly T[], name: string): T | undefined {
+  return assets.find((asset) => asset.names[0] === `${name}.webp`);
+}
+
 /**
  * The drawn pictures (SVG) of `folder`, by name. A built app gets them as WebP files drawn from the
  * SVGs at build time: a browser decodes such a file far faster than it renders an SVG document, which
@@ -50,7 +55,7 @@ export function rasterPictures(folder: string): Plugin {
           if (!page.fileName.endsWith('.html')) continue;
           page.source = String(page.source).replace(/<link rel="icon" href="\.\/([^"]+\.svg)" type="image\/svg\+xml" \/>/g, (link, href: string) => {
             const name = files.find((file) => file.fileName === href)?.names[0];
-            const drawn = name && files.find((file) => file.names[0] === `${basename(name, '.svg')}.webp`);
+            const drawn = name && drawnPicture(files, basename(name, '.svg'));
             return drawn ? `<link rel="icon" href="./${drawn.fileName}" type="image/webp" />` : link;
           });
         }

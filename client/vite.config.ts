@@ -6,7 +6,7 @@ import { OPERATIONS } from './src/app/operations.ts';
 import { HOME_TEXTS } from './src/boot/home-texts.ts';
 import { ORIGIN_MARKS, sendLaunchRequest } from './src/boot/launch-request.ts';
 import vue from '@vitejs/plugin-vue';
-import { rasterPictures } from './pictures.ts';
+import { drawnPicture, rasterPictures } from './pictures.ts';
 import { kitInitialize } from './kit-initialize.ts';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
@@ -50,7 +50,7 @@ function launchPage(): Plugin {
         // The launch frame's pictures: in by the time the app draws them in its first frame, on the frame and in its own tab.
         const assets = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'asset');
         const pictures = [...new Set([...html.matchAll(/data-picture="([^"]+)"/g)].map((m) => m[1]))].map((name) => {
-          const file = assets.find((a) => a.names[0] === `${name}.webp`);
+          const file = drawnPicture(assets, name);
           if (!file) throw new Error(`index.html: no picture ${name}`);
           return `./${file.fileName}`;
         });
