@@ -37,6 +37,8 @@ void whenParsed(document).then(() => {
   const anyway = setTimeout(() => completeFrame(document), COMPLETE_FRAME_ANYWAY_MS);
   void whenStyled(document)
     .then(() => import('../main'))
+    // In, the app proper has completed the frame itself.
+    .then(() => clearTimeout(anyway))
     .catch((error: unknown) => {
       clearTimeout(anyway);
       completeFrame(document);
