@@ -12,6 +12,7 @@ import { openDatabase } from './db/open.ts';
 import { applyDemoPasswords } from './db/seed/users.ts';
 import type { ApiRoutes, Area, AreaContext } from './lib/api.ts';
 import { drawing } from './lib/drawings.ts';
+import { acceptsWebp, rasterOf } from './lib/raster.ts';
 import { appPage } from './lib/project-drawings.ts';
 import { ok, refuse, Refusal } from './lib/envelope.ts';
 import { FormFields } from './lib/fields.ts';
@@ -377,6 +378,16 @@ export async function buildServer(options: ServerOptions): Promise<DemoServer> {
     }
     const svg = FILE_NAME.test(name) ? drawing(name, appPage(originOf(request), contextPath)) : undefined;
     if (!svg) return reply.code(404).send(refuse('文件不存在'));
+    // QR codes stay SVG: they name the page of the origin asked, and their squares stay sharp at any size.
+    reply.header('Vary', 'Accept');
+    if (!name.startsWith('qr-') && acceptsWebp(request.headers.accept)) {
+      return reply
+        .header('Content-Type', 'image/webp')
+        .header('Cache-Control', 'public, max-age=86400')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', "default-src 'none'")
+        .send(await rasterOf(name, svg));
+    }
     return reply
       .header('Content-Type', 'image/svg+xml; charset=utf-8')
       .header('Cache-Control', 'public, max-age=86400')

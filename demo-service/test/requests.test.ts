@@ -154,6 +154,42 @@ describe('files', () => {
     }
   });
 
+  const BROWSER_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+
+  it.each([
+    [BROWSER_ACCEPT, 'image/webp'],
+    ['image/webp', 'image/webp'],
+    ['IMAGE/WEBP;q=0.5', 'image/webp'],
+    ['image/webp;q=0, image/svg+xml', 'image/svg+xml; charset=utf-8'],
+    ['image/svg+xml,image/*,*/*;q=0.8', 'image/svg+xml; charset=utf-8'],
+    ['*/*', 'image/svg+xml; charset=utf-8'],
+  ])('with Accept %s answers a drawn picture as %s', async (accept, type) => {
+    const reply = await server.app.inject({ method: 'GET', url: '/charity/files/news-25.svg', headers: { accept } });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toBe(type);
+    expect(reply.headers.vary).toMatch(/accept/i);
+  });
+
+  it('draws each picture family as a WebP of the drawing\'s own size, and QR codes stay SVG', async () => {
+    const { default: sharp } = await import('sharp');
+    for (const [name, width, height] of [
+      ['banner-1.svg', 960, 540],
+      ['news-25.svg', 640, 320],
+      ['org-37.svg', 160, 160],
+      ['avatar-mz.svg', 120, 120],
+      ['item-3.svg', 640, 320],
+    ] as const) {
+      const reply = await server.app.inject({ method: 'GET', url: `/charity/files/${name}`, headers: { accept: BROWSER_ACCEPT } });
+      expect(reply.headers['content-type'], name).toBe('image/webp');
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      expect(await sharp(reply.rawPayload).metadata(), name).toMatchObject({ format: 'webp', width, height });
+    }
+    const qr = await server.app.inject({ method: 'GET', url: '/charity/files/qr-item-3.svg', headers: { accept: BROWSER_ACCEPT } });
+    expect(qr.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
+    const missing = await server.app.inject({ method: 'GET', url: '/charity/files/banner-99.svg', headers: { accept: BROWSER_ACCEPT } });
+    expect(missing.statusCode).toBe(404);
+  });
+
   it.each([
     '../server.ts',
     '..%2Fserver.ts',
