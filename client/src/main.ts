@@ -26,7 +26,7 @@ import type { Services } from './shell/services';
 import Shell from './shell/Shell.vue';
 import { createTabs } from './shell/tabs';
 import { createWindowLayer } from './shell/windows';
-import { afterNextFrame, atIdleAfterFrame } from './ui/frames';
+import { afterFrames, atIdleAfterFrame } from './ui/frames';
 import { loadKit } from './ui/kit';
 
 /** However busy the start, the kit is asked for this long after the first frame. */
@@ -85,5 +85,5 @@ createVueApp(Shell, { services, tabs }).mount('#app');
 // The kit (its runtime and scroll area) at an idle moment once the first screen has been drawn without it.
 void atIdleAfterFrame(KIT_WITHIN_MS).then(loadKit);
 // The app's own files are kept for offline use once it is up, never on the way to it (even the check
-// whether the browser can keep them costs the first frame).
-void afterNextFrame().then(() => registerAppWorkerWhenIdle());
+// whether the browser can keep them costs a frame: not the first, nor the one after it).
+void afterFrames(2).then(() => registerAppWorkerWhenIdle());

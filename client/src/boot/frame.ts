@@ -29,7 +29,8 @@ export function whenStyled(page: Document): Promise<void> {
 /**
  * Completes the launch frame after its rows' paint: its pictures, named by `data-picture` rather
  * than written into the page (so that the page stays small and its first paint decodes none of
- * them), and its labels, left out of the first layout.
+ * them), and its labels, left out of the first layout (the launch request lays them out in the
+ * frame after the rows, when it drew rows).
  */
 export function completeFrame(page: Document) {
   for (const img of page.querySelectorAll<HTMLImageElement>('#boot img[data-picture]')) {
