@@ -132,12 +132,17 @@ function buildSettings(): Plugin {
 }
 
 /**
- * The first module and the app proper run nearly every function they hold before the app is up.
+ * The first module and the app proper run nearly every function they hold before the app is up, and
+ * the rich-text sanitizer nearly every one of its own in its first run (warmed at an idle moment after
+ * start-up: marked, that run takes 25 rather than 45 ms at 4× CPU slowdown, under a long task).
  * Marked so on their first line, the browser compiles them whole while it fetches them, off the
  * page's thread, instead of one function at a time on it as each is first called. The mark goes in
  * once the bundler has written every chunk (its own first line included); a source map moves down a line.
  */
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+/** The modules whose chunks are marked besides the first one's. */
+const CALLED_ON_LOAD = ['/src/main.ts', '/src/ui/sanitize.ts'];
+const calledOnLoad = (chunk: { isEntry: boolean; moduleIds: readonly string[] }) => chunk.isEntry || chunk.moduleIds.some((id) => CALLED_ON_LOAD.some((m) => id.endsWith(m)));
 function compileHints(): Plugin {
   return {
     name: 'charity-compile-hints',
@@ -147,7 +152,7 @@ function compileHints(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || !(chunk.isEntry || chunk.facadeModuleId?.endsWith('/src/main.ts'))) continue;
+          if (chunk.type !== 'chunk' || !calledOnLoad(chunk)) continue;
           chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
           if (!chunk.map) continue;
           chunk.map.mappings = `;${chunk.map.mappings}`;

@@ -25,13 +25,14 @@ describe('the files of the start-up', () => {
     expect(existsSync(join(dir, icon![1]))).toBe(true);
   });
 
-  it('mark the first module and the app proper, and only them, to be compiled whole while they are fetched', () => {
+  it('mark the first module, the app proper and the rich-text sanitizer, and only them, to be compiled whole while they are fetched', () => {
     const { first, app } = startUpScripts();
     const main = app.find((file) => /\/main-[^/]+\.js$/.test(file))!;
-    expect(read(first).startsWith(HINT)).toBe(true);
-    expect(read(main).startsWith(HINT)).toBe(true);
+    const sanitizer = readdirSync(join(dir, 'assets')).filter((f) => /^sanitize-[^/]+\.js$/.test(f));
+    expect(sanitizer).toHaveLength(1);
+    for (const file of [first, main, `assets/${sanitizer[0]}`]) expect(read(file).startsWith(HINT), file).toBe(true);
     const marked = readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.js') && read(`assets/${f}`).includes('allFunctionsCalledOnLoad'));
-    expect(marked.sort()).toEqual([first, main].map((f) => f.replace('assets/', '')).sort());
+    expect(marked.sort()).toEqual([first, main].map((f) => f.replace('assets/', '')).concat(sanitizer).sort());
   });
 
   it('leave the kit out of what is fetched before the app is up', () => {
