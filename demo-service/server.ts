@@ -13,7 +13,7 @@ import { applyDemoPasswords } from './db/seed/users.ts';
 import type { ApiRoutes, Area, AreaContext } from './lib/api.ts';
 import { drawing } from './lib/drawings.ts';
 import { acceptsWebp, rasterOf } from './lib/raster.ts';
-import { appPage } from './lib/project-drawings.ts';
+import { appPage, isQrCode } from './lib/project-drawings.ts';
 import { ok, refuse, Refusal } from './lib/envelope.ts';
 import { FormFields } from './lib/fields.ts';
 import { chooseEncoding, loadClientFiles, type ClientFile } from './lib/client-files.ts';
@@ -380,13 +380,15 @@ export async function buildServer(options: ServerOptions): Promise<DemoServer> {
     if (!svg) return reply.code(404).send(refuse('文件不存在'));
     // QR codes stay SVG: they name the page of the origin asked, and their squares stay sharp at any size.
     reply.header('Vary', 'Accept');
-    if (!name.startsWith('qr-') && acceptsWebp(request.headers.accept)) {
+    // A picture that cannot be drawn as WebP is answered as SVG, which every browser takes too.
+    const webp = !isQrCode(name) && acceptsWebp(request.headers.accept) ? await rasterOf(name, svg).catch(() => undefined) : undefined;
+    if (webp) {
       return reply
         .header('Content-Type', 'image/webp')
         .header('Cache-Control', 'public, max-age=86400')
         .header('X-Content-Type-Options', 'nosniff')
         .header('Content-Security-Policy', "default-src 'none'")
-        .send(await rasterOf(name, svg));
+        .send(webp);
     }
     return reply
       .header('Content-Type', 'image/svg+xml; charset=utf-8')

@@ -68,6 +68,11 @@ export function qrSvg(text: string): string {
 
 const NAME = /^(qr-)?(item|activity)-([1-9]\d{0,5})\.svg$/;
 
+/** Whether `fileName` names a QR code: a drawing that carries the page it is asked for from, not the same for every asker. */
+export function isQrCode(fileName: string): boolean {
+  return !!NAME.exec(fileName)?.[1];
+}
+
 /** The drawing of a project or activity picture (QR codes for the app's page `page`), or undefined for other names. */
 export function projectDrawing(fileName: string, page: string): string | undefined {
   const match = NAME.exec(fileName);

@@ -7,19 +7,20 @@ import { useScreen, useServices, type ScreenContext } from '../shell/services';
  */
 const onScreenClose = new WeakMap<ScreenContext, Set<() => void>>();
 
+/** The screen's set of close hooks, hooked to the screen's close on first use. */
+function closeHooksOf(ctx: ScreenContext): Set<() => void> {
+  const hooks = new Set<() => void>();
+  onScreenClose.set(ctx, hooks);
+  ctx.onClose(() => {
+    for (const each of [...hooks]) each();
+  });
+  return hooks;
+}
+
 function closingWith(ctx: ScreenContext, stop: () => void): () => void {
-  let stops = onScreenClose.get(ctx);
-  if (!stops) {
-    const all = new Set<() => void>();
-    onScreenClose.set(ctx, all);
-    ctx.onClose(() => {
-      for (const each of [...all]) each();
-    });
-    stops = all;
-  }
-  stops.add(stop);
-  const set = stops;
-  return () => set.delete(stop);
+  const hooks = onScreenClose.get(ctx) ?? closeHooksOf(ctx);
+  hooks.add(stop);
+  return () => hooks.delete(stop);
 }
 
 /**
