@@ -11,6 +11,7 @@ vi.mock('@ionic/core/components/ion-refresher-content.js', () => define('ion-ref
 vi.mock('@ionic/core/components/ion-infinite-scroll.js', () => define('ion-infinite-scroll'));
 vi.mock('@ionic/core/components/ion-infinite-scroll-content.js', () => define('ion-infinite-scroll-content'));
 vi.mock('@ionic/core/components/ion-spinner.js', () => define('ion-spinner'));
+vi.mock('@ionic/core/components/ion-datetime.js', () => define('ion-datetime'));
 
 beforeEach(() => {
   calls.length = 0;
@@ -49,6 +50,21 @@ describe('the kit', () => {
     await loadKit();
     expect(calls).toEqual(['initialize {"animated":true,"rippleEffect":false,"hardwareBackButton":false}', 'define ion-content']);
     vi.doUnmock('@ionic/core/components/ion-content.js');
+  });
+
+  it('defines the month wheel after its own set-up, once, and asks again after it failed to come', async () => {
+    let failures = 1;
+    vi.doMock('@ionic/core/components/ion-datetime.js', () => {
+      if (failures-- > 0) throw new Error('offline');
+      return define('ion-datetime');
+    });
+    const { loadWheel } = await import('./month-wheel');
+    await expect(loadWheel()).rejects.toThrow();
+    expect(calls.filter((c) => c.includes('datetime'))).toEqual([]);
+    await Promise.all([loadWheel(), loadWheel()]);
+    await loadWheel();
+    expect(calls.filter((c) => !c.includes('ion-content'))).toEqual(['initialize {"animated":true,"rippleEffect":false,"hardwareBackButton":false}', 'define ion-datetime']);
+    vi.doUnmock('@ionic/core/components/ion-datetime.js');
   });
 
   it('hands out a scroll element only once the scroll area is defined, and asks for no kit to get it', async () => {
