@@ -147,6 +147,19 @@ describe('home tab at launch', () => {
     await context.close();
   });
 
+  it("goes only once the app's own tab bar is drawn, its pictures in: the frame's tab bar never gives way to a blank", async () => {
+    const context = await (await browser()).newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const page = await context.newPage();
+    // What the app's tab bar was when the frame went: its pictures, each in or not, or null when it was not there.
+    await page.addInitScript(
+      `new MutationObserver((records, observer) => { for (const r of records) for (const n of r.removedNodes) if (n.id === 'boot') { const bar = document.getElementById('app-tabbar'); window.__barAtRelease = bar ? [...bar.querySelectorAll('img')].map((img) => img.complete && img.naturalWidth > 0) : null; observer.disconnect(); } }).observe(document, { childList: true, subtree: true });`,
+    );
+    await page.goto(demo.url);
+    await expect.poll(() => bootFrameGone(page), { timeout: 8000 }).toBe(true);
+    expect(await page.evaluate('window.__barAtRelease')).toEqual([true, true, true, true]);
+    await context.close();
+  });
+
   it('with a slow reply the frame keeps its pictures and labels until the app comes up', async () => {
     let release!: () => void;
     const holdApp = new Promise<void>((resolve) => (release = resolve));
