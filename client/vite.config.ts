@@ -22,7 +22,7 @@ const { version } = JSON.parse(readFileSync(new URL('../package.json', import.me
  * The built page: the launch request inline at its very top, and the app's first module fetched at
  * once (modulepreload) but run only once the inline script has drawn the frame's rows: evaluating it
  * while the frame was drawn measured slower. The app proper (main.ts) is not named up front either:
- * the page asks for it (with the pictures its first frame draws) in the frame after the rows, and the
+ * the page asks for it (with the picture its first frame draws) in the frame after the rows, and the
  * first module imports it.
  */
 function launchPage(): Plugin {
@@ -47,9 +47,14 @@ function launchPage(): Plugin {
         if (!main) throw new Error('the build has no chunk of main.ts');
         const scripts = [main.fileName, ...main.imports.filter((f) => f !== entry.fileName)];
         const styles = [...(main.viteMetadata?.importedCss ?? [])];
-        // The launch frame's pictures: in by the time the app draws them in its first frame, on the frame and in its own tab.
+        // The pictures the app's first frame draws (marked data-first-frame in the launch frame: the
+        // greeting slide's), in by the time it draws them. The frame's others are asked for as the app
+        // mounts: the tab's shortcuts, rows and tab bar come frames after its greeting, and asked for any
+        // sooner, their replies would come in ahead of the app and hold it up.
         const assets = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'asset');
-        const pictures = [...new Set([...html.matchAll(/data-picture="([^"]+)"/g)].map((m) => m[1]))].map((name) => {
+        const firstFrame = [...html.matchAll(/<img\b[^>]*\bdata-first-frame\b[^>]*>/g)].map((m) => /\bdata-picture="([^"]+)"/.exec(m[0])?.[1]);
+        if (!firstFrame.length || firstFrame.some((name) => !name)) throw new Error('index.html: the first frame names no picture');
+        const pictures = [...new Set(firstFrame as string[])].map((name) => {
           const file = drawnPicture(assets, name);
           if (!file) throw new Error(`index.html: no picture ${name}`);
           return `./${file.fileName}`;
