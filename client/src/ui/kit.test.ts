@@ -13,6 +13,18 @@ vi.mock('@ionic/core/components/ion-infinite-scroll-content.js', () => define('i
 vi.mock('@ionic/core/components/ion-spinner.js', () => define('ion-spinner'));
 vi.mock('@ionic/core/components/ion-datetime.js', () => define('ion-datetime'));
 
+const KIT_SET_UP = 'initialize {"animated":true,"rippleEffect":false,"hardwareBackButton":false}';
+
+/** `path` fails to come once (the network gone), then comes; back to its plain stand-in by the call returned. */
+function failingOnce(path: string, name: string): () => void {
+  let failures = 1;
+  vi.doMock(path, () => {
+    if (failures-- > 0) throw new Error('offline');
+    return define(name);
+  });
+  return () => vi.doMock(path, () => define(name));
+}
+
 beforeEach(() => {
   calls.length = 0;
   vi.resetModules();
@@ -24,7 +36,7 @@ describe('the kit', () => {
     const { loadKit } = await import('./kit');
     await Promise.all([loadKit(), loadKit()]);
     await loadKit();
-    expect(calls).toEqual(['initialize {"animated":true,"rippleEffect":false,"hardwareBackButton":false}', 'define ion-content']);
+    expect(calls).toEqual([KIT_SET_UP, 'define ion-content']);
   });
 
   it('defines the refresher and the loader only after its own set-up, even when asked for them first', async () => {
@@ -37,34 +49,25 @@ describe('the kit', () => {
   });
 
   it('is asked for again after it failed to come, and then set up once', async () => {
-    // The scroll area fails to come once (the network gone), then comes.
-    let failures = 1;
-    vi.doMock('@ionic/core/components/ion-content.js', () => {
-      if (failures-- > 0) throw new Error('offline');
-      return define('ion-content');
-    });
+    const restore = failingOnce('@ionic/core/components/ion-content.js', 'ion-content');
     const { loadKit } = await import('./kit');
     await expect(loadKit()).rejects.toThrow();
     expect(calls).toEqual([]);
     await loadKit();
     await loadKit();
-    expect(calls).toEqual(['initialize {"animated":true,"rippleEffect":false,"hardwareBackButton":false}', 'define ion-content']);
-    vi.doUnmock('@ionic/core/components/ion-content.js');
+    expect(calls).toEqual([KIT_SET_UP, 'define ion-content']);
+    restore();
   });
 
   it('defines the month wheel after its own set-up, once, and asks again after it failed to come', async () => {
-    let failures = 1;
-    vi.doMock('@ionic/core/components/ion-datetime.js', () => {
-      if (failures-- > 0) throw new Error('offline');
-      return define('ion-datetime');
-    });
+    const restore = failingOnce('@ionic/core/components/ion-datetime.js', 'ion-datetime');
     const { loadWheel } = await import('./month-wheel');
     await expect(loadWheel()).rejects.toThrow();
     expect(calls.filter((c) => c.includes('datetime'))).toEqual([]);
     await Promise.all([loadWheel(), loadWheel()]);
     await loadWheel();
-    expect(calls.filter((c) => !c.includes('ion-content'))).toEqual(['initialize {"animated":true,"rippleEffect":false,"hardwareBackButton":false}', 'define ion-datetime']);
-    vi.doUnmock('@ionic/core/components/ion-datetime.js');
+    expect(calls).toEqual([KIT_SET_UP, 'define ion-content', 'define ion-datetime']);
+    restore();
   });
 
   it('hands out a scroll element only once the scroll area is defined, and asks for no kit to get it', async () => {
