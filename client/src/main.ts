@@ -8,7 +8,7 @@ import { createApp as createVueApp } from 'vue';
 import { createApp } from './app/app';
 import { baseAddressFromEnv, formatBaseAddress } from './app/base-address';
 import { createConsoleLog } from './app/log';
-import { completeFrame } from './boot/frame';
+import { completeFrame, labelFrame } from './boot/frame';
 import { earlyExchanges } from './boot/handoff';
 import { systemClock } from './platform/clock';
 import { createLazyDialogs } from './platform/lazy-dialogs';
@@ -31,6 +31,12 @@ import { loadKit } from './ui/kit';
 
 /** However busy the start, the kit is asked for this long after the first frame. */
 const KIT_WITHIN_MS = 300;
+/**
+ * Frames drawn before the launch frame gets its pictures: tab 1's first (its greeting) and the one
+ * after it. Asked for any sooner, their replies and paint come in ahead of tab 1's first frame and
+ * hold it up; they come with the rest of tab 1, which shows the same pictures.
+ */
+const FRAME_PICTURES_AFTER_FRAMES = 2;
 
 const runtime = createRuntime({ pathOf: pathOfFragment });
 const overlays = createOverlayStack();
@@ -78,8 +84,10 @@ const services: Services = {
   overlays,
 };
 
-// The launch frame gets its pictures and labels now, in the task that draws tab 1 in its place.
-completeFrame(document);
+// The launch frame gets its labels now, in the task that draws tab 1 in its place (when it drew no
+// rows, they are not laid out yet), and its pictures a little later.
+labelFrame(document);
+void afterFrames(FRAME_PICTURES_AFTER_FRAMES).then(() => completeFrame(document));
 // The shell takes the back key once tab 1 has been drawn.
 createVueApp(Shell, { services, tabs }).mount('#app');
 // The kit (its runtime and scroll area) at an idle moment once the first screen has been drawn without it.
