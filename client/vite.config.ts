@@ -19,11 +19,11 @@ const START_APP_ANYWAY_MS = 300;
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
 
 /**
- * The built page: the launch request inline at its very top, and the app's first module fetched at
- * once (modulepreload) but run only once the inline script has drawn the frame's rows: evaluating it
- * while the frame was drawn measured slower. The app proper (main.ts) is not named up front either:
- * the page asks for it (with the picture its first frame draws) in the frame after the rows, and the
- * first module imports it.
+ * The built page: the launch request inline at its very top, and nothing else of the app named up
+ * front. The app's first module is fetched, with the app proper (main.ts) and the picture its first
+ * frame draws, in the frame after the rows, and run once it is in: fetched with the page, its reply
+ * came in while the rows were on their way and held them up; evaluated while the frame was drawn, it
+ * measured slower. The first module imports the app proper.
  */
 function launchPage(): Plugin {
   let env: Record<string, string> = {};
@@ -41,11 +41,12 @@ function launchPage(): Plugin {
         const src = `./${entry.fileName}`;
         const tag = `<script type="module" crossorigin src="${src}"></script>`;
         if (!html.includes(tag)) throw new Error('index.html: the first script is missing');
-        // The app proper: the chunk of main.ts with the chunks it imports, and its style sheets.
         const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
         const main = chunks.find((c) => c.facadeModuleId?.endsWith('/src/main.ts'));
         if (!main) throw new Error('the build has no chunk of main.ts');
-        const scripts = [main.fileName, ...main.imports.filter((f) => f !== entry.fileName)];
+        // The first module, then the app proper: the chunk of main.ts with the chunks it imports.
+        const scripts = [entry.fileName, main.fileName, ...main.imports.filter((f) => f !== entry.fileName)];
+        // The app proper's style sheets.
         const styles = [...(main.viteMetadata?.importedCss ?? [])];
         // The pictures the app's first frame draws (marked data-first-frame in the launch frame: the
         // greeting slide's), in by the time it draws them. The frame's others are asked for as the app
@@ -60,7 +61,7 @@ function launchPage(): Plugin {
           return `./${file.fileName}`;
         });
         const preload = { scripts: scripts.map((f) => `./${f}`), styles: styles.map((f) => `./${f}`), pictures };
-        return withLaunchRequest(html.replace(tag, `<link rel="modulepreload" crossorigin href="${src}" />`), env, src, preload);
+        return withLaunchRequest(html.replace(tag, ''), env, src, preload);
       },
     },
   };

@@ -9,13 +9,13 @@ const page = () => readFileSync(join(dir, 'index.html'), 'utf8');
 const read = (file: string) => readFileSync(join(dir, file), 'utf8');
 const HINT = '//# allFunctionsCalledOnLoad\n';
 
-/** The first module (the page's module preload) and the app proper with the chunks it imports, as the page's first script names them. */
+/** The first module and the app proper with the chunks it imports, as the page's first script names them. */
 function startUpScripts(): { first: string; app: string[] } {
   const html = page();
-  const first = /<link rel="modulepreload" crossorigin href="\.\/([^"]+)"/.exec(html)?.[1];
+  const first = /"app":"\.\/([^"]+)"/.exec(html)?.[1];
   const scripts = /"scripts":(\[[^\]]*\])/.exec(html)?.[1];
   if (!first || !scripts) throw new Error('the built page names no first module or app proper');
-  return { first, app: (JSON.parse(scripts) as string[]).map((s) => s.replace(/^\.\//, '')) };
+  return { first, app: (JSON.parse(scripts) as string[]).map((s) => s.replace(/^\.\//, '')).filter((file) => file !== first) };
 }
 
 describe('the files of the start-up', () => {

@@ -45,9 +45,10 @@ export interface LaunchOptions {
   /** However the reply goes, the app's first module is added after this long. */
   appAfterMs?: number;
   /**
-   * The app proper's scripts and style sheets: fetched (the sheets linked) once the frame's rows have
-   * been drawn (asked any sooner, they would hold the rows up), so that they are in when the first
-   * module asks; with them the pictures the app's first frame draws (`pictures`, optional).
+   * The first module's and the app proper's scripts and style sheets: fetched (the sheets linked) once
+   * the frame's rows have been drawn (asked any sooner, they would hold the rows up), so that they are
+   * in when the page and the first module ask; with them the pictures the app's first frame draws
+   * (`pictures`, optional).
    */
   preload?: { scripts: string[]; styles: string[]; pictures?: string[] };
 }
