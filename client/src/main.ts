@@ -26,11 +26,13 @@ import type { Services } from './shell/services';
 import Shell from './shell/Shell.vue';
 import { createTabs } from './shell/tabs';
 import { createWindowLayer } from './shell/windows';
-import { afterFrames, atIdleAfterFrame } from './ui/frames';
+import { afterFrames, atIdle, atIdleAfterFrame } from './ui/frames';
 import { loadKit } from './ui/kit';
 
 /** However busy the start, the kit is asked for this long after the first frame. */
 const KIT_WITHIN_MS = 300;
+/** Each step of readying the kit's dialogs waits for an idle moment, or this long at the most. */
+const DIALOGS_WITHIN_MS = 1000;
 /**
  * Frames drawn before the launch frame gets its pictures: tab 1's first (its greeting) and the one
  * after it. Asked for any sooner, their replies and paint come in ahead of tab 1's first frame and
@@ -46,7 +48,9 @@ const files = onFirstCall<Files>(() => import('./platform/files').then((m) => m.
 const camera = onFirstCall<Camera>(() => import('./platform/camera').then((m) => m.createDeviceCamera(files)), ['take', 'compress']);
 const storage = createKeyValueStore();
 // The kit's dialogs come in on the first one, after the kit itself.
-const dialogs = createLazyDialogs(() => loadKit().then(() => import('./platform/dialogs')).then((m) => m.createKitDialogs(overlays)));
+const dialogs = createLazyDialogs(() => loadKit().then(() => import('./platform/dialogs')).then((m) => m.createKitDialogs(overlays)), {
+  idle: () => atIdle(DIALOGS_WITHIN_MS),
+});
 const debug = import.meta.env.DEV || localStorage.getItem('charity.debug') === '1';
 const app = createApp({
   baseAddress: formatBaseAddress(baseAddressFromEnv(import.meta.env, window.location)),
@@ -90,8 +94,15 @@ labelFrame(document);
 void afterFrames(FRAME_PICTURES_AFTER_FRAMES).then(() => completeFrame(document));
 // The shell takes the back key once tab 1 has been drawn.
 createVueApp(Shell, { services, tabs }).mount('#app');
-// The kit (its runtime and scroll area) at an idle moment once the first screen has been drawn without it.
-void atIdleAfterFrame(KIT_WITHIN_MS).then(loadKit);
+// The kit (its runtime and scroll area) at an idle moment once the first screen has been drawn without
+// it; then, at idle moments, its dialogs and the first waiting dialog, which a list's first pull-up
+// would otherwise build in one long task.
+void atIdleAfterFrame(KIT_WITHIN_MS)
+  .then(loadKit)
+  .then(() => atIdle(DIALOGS_WITHIN_MS))
+  .then(() => dialogs.prepare?.())
+  // Not ready, the dialogs load on their first use.
+  .catch(() => undefined);
 // The app's own files are kept for offline use once it is up, never on the way to it (even the check
 // whether the browser can keep them costs a frame: not the first, nor the one after it).
 void afterFrames(2).then(() => registerAppWorkerWhenIdle());

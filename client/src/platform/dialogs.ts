@@ -121,6 +121,20 @@ export function createKitDialogs(overlays?: OverlayRegistry): Dialogs {
   }
 
   const dialogs: Dialogs = {
+    prepare() {
+      // Built once and kept out of the page, as a closed one is: the first wait then only presents it.
+      pending = pending.then(async () => {
+        if (loading || spare) return;
+        try {
+          const el = await loadingController.create({ message: '', spinner: 'crescent', cssClass: 'waiting-dialog' });
+          el.remove();
+          spare = el;
+        } catch {
+          // The first wait builds its own.
+        }
+      });
+      return pending;
+    },
     waiting(text) {
       const entry = { text };
       open.push(entry);

@@ -37,4 +37,40 @@ describe('dialogs loaded on first use', () => {
     expect(real.texts('confirm')).toEqual(['是否打开这个链接？', '确定退出？']);
     expect(real.confirmOptions).toEqual([{ buttons: ['取消', '打开'] }, undefined]);
   });
+
+  it('readies the dialogs ahead in two steps, loaded first and prepared only after a quiet moment', async () => {
+    const steps: string[] = [];
+    const real = Object.assign(new RecordingDialogs(), { prepare: async () => void steps.push('prepared') });
+    let quiet!: () => void;
+    const dialogs = createLazyDialogs(
+      async () => {
+        steps.push('loaded');
+        return real;
+      },
+      { idle: () => new Promise<void>((resolve) => (quiet = () => (steps.push('quiet'), resolve()))) },
+    );
+    const ready = dialogs.prepare!();
+    await flush();
+    expect(steps).toEqual(['loaded']);
+    quiet();
+    await ready;
+    expect(steps).toEqual(['loaded', 'quiet', 'prepared']);
+    // Loaded once: a dialog asked for afterwards is shown at once.
+    dialogs.toast('已保存');
+    expect(real.texts('toast')).toEqual(['已保存']);
+    expect(steps.filter((s) => s === 'loaded')).toHaveLength(1);
+  });
+
+  it('asks again for dialogs that failed to load, so that one failure early does not cost every later dialog', async () => {
+    const real = new RecordingDialogs();
+    let loads = 0;
+    const dialogs = createLazyDialogs(async () => {
+      if (++loads === 1) throw new Error('offline');
+      return real;
+    });
+    await expect(dialogs.prepare!()).rejects.toThrow('offline');
+    await dialogs.alert('提交成功');
+    expect(loads).toBe(2);
+    expect(real.texts('alert')).toEqual(['提交成功']);
+  });
 });

@@ -35,6 +35,11 @@ export interface Dialogs {
    * `accept` may refuse a chosen day by returning a toast text; the picker then stays open.
    */
   pickDate(options: DatePickerOptions): Promise<string | null>;
+  /**
+   * Readies what the first waiting dialog is built from, at a quiet moment, so that the first wait
+   * (a list's first pull-up) builds nothing. Optional: dialogs without it build nothing ahead.
+   */
+  prepare?(): Promise<void>;
 }
 
 /**
