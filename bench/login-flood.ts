@@ -39,8 +39,8 @@ function send(port: number, agent: Agent, method: string, path: string, body?: s
 async function main() {
   const clientDir = process.env.CHARITY_BUILD_DIR || 'dist/client';
   const html = readFileSync(join(clientDir, 'index.html'), 'utf8');
-  // The files a launch needs first: the entry script and what it preloads.
-  const scripts = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => `/${m[1]}`);
+  // The files a launch needs first: the scripts the page names (its first script asks for them).
+  const scripts = [...new Set([...html.matchAll(/"\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => `/${m[1]}`))];
   if (scripts.length === 0) throw new Error(`No scripts found in ${clientDir}/index.html`);
 
   // Every login of the flood is hashed, as when many clients sign in at once (one client alone
