@@ -49,9 +49,9 @@ function launchPage(): Plugin {
         // The app proper's style sheets.
         const styles = [...(main.viteMetadata?.importedCss ?? [])];
         // The pictures the app's first frame draws (marked data-first-frame in the launch frame: the
-        // greeting slide's), in by the time it draws them. The frame's others are asked for as the app
-        // mounts: the tab's shortcuts, rows and tab bar come frames after its greeting, and asked for any
-        // sooner, their replies would come in ahead of the app and hold it up.
+        // greeting slide's), in by the time it draws them. The frame's others are asked for with the
+        // rest of tab 1 (shortcuts, rows, tab bar), frames after its greeting: asked for any sooner,
+        // their replies would come in ahead of the app and hold it up.
         const assets = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'asset');
         const firstFrame = [...html.matchAll(/<img\b[^>]*\bdata-first-frame\b[^>]*>/g)].map((m) => /\bdata-picture="([^"]+)"/.exec(m[0])?.[1]);
         if (!firstFrame.length || firstFrame.some((name) => !name)) throw new Error('index.html: the first frame names no picture');

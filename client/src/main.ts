@@ -9,7 +9,7 @@ import { createApp } from './app/app';
 import { baseAddressFromEnv, formatBaseAddress } from './app/base-address';
 import { createConsoleLog } from './app/log';
 import { completeFrame, labelFrame } from './boot/frame';
-import { earlyExchanges } from './boot/handoff';
+import { earlyExchanges, TAB_REST_AFTER_FRAMES } from './boot/handoff';
 import { systemClock } from './platform/clock';
 import { createLazyDialogs } from './platform/lazy-dialogs';
 import { onFirstCall } from './platform/lazy-port';
@@ -33,12 +33,6 @@ import { loadKit } from './ui/kit';
 const KIT_WITHIN_MS = 300;
 /** Each step of readying the kit's dialogs waits for an idle moment, or this long at the most. */
 const DIALOGS_WITHIN_MS = 1000;
-/**
- * Frames drawn before the launch frame gets its pictures: tab 1's first (its greeting) and the one
- * after it. Asked for any sooner, their replies and paint come in ahead of tab 1's first frame and
- * hold it up; they come with the rest of tab 1, which shows the same pictures.
- */
-const FRAME_PICTURES_AFTER_FRAMES = 2;
 
 const runtime = createRuntime({ pathOf: pathOfFragment });
 const overlays = createOverlayStack();
@@ -89,9 +83,10 @@ const services: Services = {
 };
 
 // The launch frame gets its labels now, in the task that draws tab 1 in its place (when it drew no
-// rows, they are not laid out yet), and its pictures a little later.
+// rows, they are not laid out yet), and its pictures with the rest of tab 1: asked for any sooner,
+// their replies and paint come in ahead of tab 1's first frame and hold it up.
 labelFrame(document);
-void afterFrames(FRAME_PICTURES_AFTER_FRAMES).then(() => completeFrame(document));
+void afterFrames(TAB_REST_AFTER_FRAMES).then(() => completeFrame(document));
 // The shell takes the back key once tab 1 has been drawn.
 createVueApp(Shell, { services, tabs }).mount('#app');
 // The kit (its runtime and scroll area) at an idle moment once the first screen has been drawn without

@@ -12,6 +12,13 @@ let early: EarlyExchanges | undefined;
 export const BOOT_FRAME_ID = 'boot';
 /** The frame's class once it lets the tab's greeting through. */
 const GREETING_THROUGH = 'boot--through';
+/**
+ * Frames after tab 1's mount at which the rest of tab 1 comes, under the launch frame: the tab's
+ * shortcuts, news head and rows, the shell's tab bar, and the frame's own pictures, which are the
+ * same. Its first frame draws the greeting alone, which the frame then lets through, and the next
+ * comes at once.
+ */
+export const TAB_REST_AFTER_FRAMES = 2;
 /** Frames to wait at most for the home tab's pictures before the frame goes all the same. */
 const MAX_WAIT_FRAMES = 30;
 /** However things go, the frame never outlives this. */
