@@ -8,6 +8,10 @@ import type { Dialogs, OverlayRegistry } from './ports';
 
 const DATE_PICKER_TITLE = '选择日期';
 
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 interface Overlay extends HTMLElement {
   present(): Promise<void>;
   onDidDismiss(): Promise<unknown>;
@@ -106,7 +110,11 @@ export function createKitDialogs(overlays?: OverlayRegistry): Dialogs {
     pending = pending.then(async () => {
       const want = open.at(-1);
       if (want && !loading) {
-        loading = await waitingDialog(want.text);
+        // Shown in a task of its own, after the one that asked for it (a list's pull-up, a tap that
+        // opens a screen), whose work it would add to; shown all the same when its wait has closed
+        // meanwhile, as it is when a wait closes before the dialog is in.
+        await nextTask();
+        loading = await waitingDialog((open.at(-1) ?? want).text);
         await loading.present();
       } else if (want && loading) {
         loading.message = want.text;
