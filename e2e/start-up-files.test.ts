@@ -25,14 +25,18 @@ describe('the files of the start-up', () => {
     expect(existsSync(join(dir, icon![1]))).toBe(true);
   });
 
-  it('mark the first module, the app proper and the rich-text sanitizer, and only them, to be compiled whole while they are fetched', () => {
+  it('mark every chunk to be compiled whole while it is fetched, but the big libraries that one screen loads for itself', () => {
     const { first, app } = startUpScripts();
     const main = app.find((file) => /\/main-[^/]+\.js$/.test(file))!;
     const sanitizer = readdirSync(join(dir, 'assets')).filter((f) => /^sanitize-[^/]+\.js$/.test(f));
     expect(sanitizer).toHaveLength(1);
     for (const file of [first, main, `assets/${sanitizer[0]}`]) expect(read(file).startsWith(HINT), file).toBe(true);
-    const marked = readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.js') && read(`assets/${f}`).includes('allFunctionsCalledOnLoad'));
-    expect(marked.sort()).toEqual([first, main].map((f) => f.replace('assets/', '')).concat(sanitizer).sort());
+    const chunks = readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.js'));
+    const unmarked = chunks.filter((f) => !read(`assets/${f}`).startsWith(HINT));
+    // The charts, the date wheel and the rich editor, each by its chunk's name without the hash.
+    expect(unmarked.map((f) => f.replace(/-[^-]+\.js$/, '')).sort()).toEqual(['echarts-line', 'ion-datetime', 'quill']);
+    // Once, on the first line, where the browser reads it.
+    for (const f of chunks) expect(read(`assets/${f}`).indexOf('allFunctionsCalledOnLoad', HINT.length), f).toBe(-1);
   });
 
   it('leave the kit out of what is fetched before the app is up', () => {
