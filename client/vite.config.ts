@@ -145,17 +145,17 @@ function buildSettings(): Plugin {
  * (or at an idle moment, ahead of the taps that open it), and most of its functions run when it does:
  * marked too, a tap waits for no function to be compiled (at 4× CPU slowdown, medians of 10 runs:
  * the news detail opened in 112 rather than 147 ms, the organization in 141 rather than 188, the
- * project in 155 rather than 188). Marked so on their first line, the browser compiles them whole while it fetches them,
- * off the page's thread, instead of one function at a time on it as each is first called. Left out
- * are the few big libraries that one screen loads for itself (the charts, the rich editor, the date
- * wheel), of which that screen runs a small part. The mark goes in once the bundler has written every
- * chunk (its own first line included); a source map moves down a line.
+ * project in 155 rather than 188). Left out are the few big libraries that one screen loads for
+ * itself (the charts, the rich editor, the date wheel), of which that screen runs a small part.
+ * Marked so on their first line, the browser compiles a chunk whole while it fetches it, off the
+ * page's thread, instead of one function at a time on it as each is first called. The mark goes in
+ * once the bundler has written every chunk (its own first line included); a source map moves down a line.
  */
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 /** The modules whose chunks are marked whatever their size. */
 const CALLED_ON_LOAD = ['/src/main.ts', '/src/ui/sanitize.ts'];
 /** A chunk bigger than this is one of the big libraries, compiled a function at a time as it runs. */
-export const WHOLE_COMPILE_MAX_BYTES = 100 * 1024;
+const WHOLE_COMPILE_MAX_BYTES = 100 * 1024;
 const calledOnLoad = (chunk: { isEntry: boolean; moduleIds: readonly string[]; code: string }) =>
   chunk.isEntry || chunk.moduleIds.some((id) => CALLED_ON_LOAD.some((m) => id.endsWith(m))) || chunk.code.length <= WHOLE_COMPILE_MAX_BYTES;
 function compileHints(): Plugin {

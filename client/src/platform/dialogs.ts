@@ -8,6 +8,7 @@ import type { Dialogs, OverlayRegistry } from './ports';
 
 const DATE_PICKER_TITLE = '选择日期';
 
+/** Settles in a task of its own, once the one running now (and its microtasks) is done. */
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
