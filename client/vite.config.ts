@@ -157,7 +157,7 @@ const CALLED_ON_LOAD = ['/src/main.ts', '/src/ui/sanitize.ts'];
 /** A chunk bigger than this is one of the big libraries, compiled a function at a time as it runs. */
 const WHOLE_COMPILE_MAX_BYTES = 100 * 1024;
 const calledOnLoad = (chunk: { isEntry: boolean; moduleIds: readonly string[]; code: string }) =>
-  chunk.isEntry || chunk.moduleIds.some((id) => CALLED_ON_LOAD.some((m) => id.endsWith(m))) || chunk.code.length <= WHOLE_COMPILE_MAX_BYTES;
+  chunk.isEntry || chunk.moduleIds.some((id) => CALLED_ON_LOAD.some((m) => id.endsWith(m))) || Buffer.byteLength(chunk.code) <= WHOLE_COMPILE_MAX_BYTES;
 function compileHints(): Plugin {
   return {
     name: 'charity-compile-hints',
