@@ -19,8 +19,8 @@ const START_APP_ANYWAY_MS = 300;
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
 
 /**
- * The built page: the launch request inline at its very top, and nothing else of the app named up
- * front. The app's first module is fetched, with the app proper (main.ts) and the picture its first
+ * The built page: the launch request inline, right after the launch frame's list, and nothing else
+ * of the app named up front. The app's first module is fetched, with the app proper (main.ts) and the picture its first
  * frame draws, in the frame after the rows, and run once it is in: fetched with the page, its reply
  * came in while the rows were on their way and held them up; evaluated while the frame was drawn, it
  * measured slower. The first module imports the app proper.
@@ -67,11 +67,22 @@ function launchPage(): Plugin {
   };
 }
 
+/** The launch frame's list in the page, which the inline script follows. */
+const FRAME_LIST = '<ul class="news-rows"></ul>';
+
 /**
- * The home tab's `index` request is sent by an inline script at the very top of the page (before any
- * style can hold it up), with the build's service address (the page's origin filling in what the
- * settings leave open); it draws the reply's news rows into the launch frame and then adds the app's
- * first module. The page's script policy allows exactly that script, by its hash.
+ * The home tab's `index` request is sent by an inline script written right after the launch frame's
+ * list, with the build's service address (the page's origin filling in what the settings leave open);
+ * it draws the reply's news rows into that list and then adds the app's first module. The page's
+ * script policy allows exactly that script, by its hash.
+ *
+ * The parser stops after that script for a while (its first run, the page's first script, is long).
+ * Written at the top of the page, it left the frame unparsed until the reply had come in, so that the
+ * frame and its rows were laid out together, after the reply. Written after the list, it leaves the
+ * frame parsed and laid out while the request is on its way, and the reply only adds the rows: the
+ * first title came 2 to 53 ms sooner at 4× CPU (paired medians of 11 to 15 alternated runs; the
+ * floor page's title stayed the same), and the app was up about as soon as before (37 ms sooner to
+ * 26 ms later).
  */
 function withLaunchRequest(html: string, env: Record<string, string>, app: string, preload: { scripts: string[]; styles: string[]; pictures: string[] }): string {
   const options = {
@@ -96,7 +107,9 @@ function withLaunchRequest(html: string, env: Record<string, string>, app: strin
   const meta = /<meta http-equiv="Content-Security-Policy"[^>]*>/.exec(html);
   if (!meta || !meta[0].includes(policy)) throw new Error('index.html: the script policy to extend is missing');
   const withHash = meta[0].replace(policy, `${policy} 'sha256-${hash}'`);
-  return html.replace(meta[0], `${withHash}\n    <script>${code}</script>`);
+  if (html.split(FRAME_LIST).length !== 2) throw new Error('index.html: the launch frame needs its list, once');
+  // Replaced by functions: the script's text is written as it is, whatever `$` patterns it holds.
+  return html.replace(meta[0], () => withHash).replace(FRAME_LIST, () => `${FRAME_LIST}\n        <script>${code}</script>`);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -37,6 +38,15 @@ describe('the files of the start-up', () => {
     expect(unmarked.map((f) => f.replace(/-[^-]+\.js$/, '')).sort()).toEqual(['echarts-line', 'ion-datetime', 'quill']);
     // Once, on the first line, where the browser reads it.
     for (const f of chunks) expect(read(`assets/${f}`).indexOf('allFunctionsCalledOnLoad', HINT.length), f).toBe(-1);
+  });
+
+  it('write the launch request once, right after the launch frame’s list, allowed by its hash', () => {
+    const html = page();
+    const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)];
+    expect(inline).toHaveLength(1);
+    // Parsed after the frame above it: the frame is laid out while the request is on its way.
+    expect(html.slice(0, inline[0].index).trimEnd().endsWith('<ul class="news-rows"></ul>')).toBe(true);
+    expect(html).toContain(`'sha256-${createHash('sha256').update(inline[0][1]).digest('base64')}'`);
   });
 
   it('leave the kit out of what is fetched before the app is up', () => {
