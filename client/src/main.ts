@@ -8,7 +8,7 @@ import { createApp as createVueApp } from 'vue';
 import { createApp } from './app/app';
 import { baseAddressFromEnv, formatBaseAddress } from './app/base-address';
 import { createConsoleLog } from './app/log';
-import { completeFrame, labelFrame } from './boot/frame';
+import { completeFrame } from './boot/frame';
 import { earlyExchanges, TAB_REST_AFTER_FRAMES } from './boot/handoff';
 import { systemClock } from './platform/clock';
 import { createLazyDialogs } from './platform/lazy-dialogs';
@@ -82,10 +82,8 @@ const services: Services = {
   overlays,
 };
 
-// The launch frame gets its labels now, in the task that draws tab 1 in its place (when it drew no
-// rows, they are not laid out yet), and its pictures with the rest of tab 1: asked for any sooner,
-// their replies and paint come in ahead of tab 1's first frame and hold it up.
-labelFrame(document);
+// The launch frame gets its pictures with the rest of tab 1: asked for any sooner, their replies and
+// paint come in ahead of tab 1's first frame and hold it up.
 void afterFrames(TAB_REST_AFTER_FRAMES).then(() => completeFrame(document));
 // The shell takes the back key once tab 1 has been drawn.
 createVueApp(Shell, { services, tabs }).mount('#app');

@@ -1,8 +1,8 @@
 // The app's first module. The built page's inline script has already sent the home tab's `index`
 // request, drawn its news rows into the launch frame (index.html) and added this module once those
 // rows were on screen; the development page has no inline script, so there the same request is sent
-// from here. This module hands that exchange to the app, completes the frame (its pictures and
-// labels) and starts the app proper (main.ts), which takes the exchange over instead of asking again.
+// from here. This module hands that exchange to the app, completes the frame (its pictures) and
+// starts the app proper (main.ts), which takes the exchange over instead of asking again.
 import { baseAddressFromEnv, formatBaseAddress } from '../app/base-address';
 import { DEFAULT_TIMEOUT_MS } from '../app/channel';
 import { OPERATIONS } from '../app/operations';
@@ -25,13 +25,13 @@ const launched =
   });
 setLaunch(launched, takeOverOnce(launched.url, launched.body, launched.reply));
 
-/** When the app proper is slow to come (or fails to), the frame's pictures and labels are drawn after this long anyway. */
+/** When the app proper is slow to come (or fails to), the frame's pictures are drawn after this long anyway. */
 const COMPLETE_FRAME_ANYWAY_MS = 250;
 
 void whenParsed(document).then(() => {
   // The app proper has been fetched meanwhile and its style sheet linked (the page asks for both once
   // the rows are drawn); it starts as soon as that sheet is in, which it mostly is by now, rather than
-  // after the sheet's load event. It completes the frame (its pictures and labels) itself, in the task
+  // after the sheet's load event. It completes the frame (its pictures) itself, in the task
   // that draws its first screen over it: completed any sooner, the frame's pictures would come in and
   // be drawn ahead of the app, holding it up.
   const anyway = setTimeout(() => completeFrame(document), COMPLETE_FRAME_ANYWAY_MS);

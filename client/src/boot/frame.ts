@@ -1,5 +1,4 @@
 import { picture } from '../ui/images';
-import { BOOT_FRAME_ID } from './handoff';
 
 /** Settles once the page has been parsed. */
 export function whenParsed(page: Document): Promise<void> {
@@ -27,22 +26,13 @@ export function whenStyled(page: Document): Promise<void> {
 }
 
 /**
- * Lays out the launch frame's labels, left out of its first layout (the launch request lays them out
- * in the frame after the rows, when it drew rows).
- */
-export function labelFrame(page: Document) {
-  page.getElementById(BOOT_FRAME_ID)?.classList.add('boot--labelled');
-}
-
-/**
  * Completes the launch frame after its rows' paint: its pictures, named by `data-picture` rather
  * than written into the page (so that the page stays small and its first paint decodes none of
- * them), and its labels.
+ * them).
  */
 export function completeFrame(page: Document) {
   for (const img of page.querySelectorAll<HTMLImageElement>('#boot img[data-picture]')) {
     img.src = picture(img.dataset.picture!);
     img.removeAttribute('data-picture');
   }
-  labelFrame(page);
 }
