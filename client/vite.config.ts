@@ -20,10 +20,10 @@ const { version } = JSON.parse(readFileSync(new URL('../package.json', import.me
 
 /**
  * The built page: the launch request inline, right after the launch frame's list, and nothing else
- * of the app named up front. The app's first module is fetched, with the app proper (main.ts) and the picture its first
- * frame draws, in the frame after the rows, and run once it is in: fetched with the page, its reply
- * came in while the rows were on their way and held them up; evaluated while the frame was drawn, it
- * measured slower. The first module imports the app proper.
+ * of the app named up front. The app's first module is fetched, with the app proper (main.ts) and the
+ * picture its first frame draws, in the frame after the rows, and run once it is in: fetched with the
+ * page, its reply came in while the rows were on their way and held them up; evaluated while the
+ * frame was drawn, it measured slower. The first module imports the app proper.
  */
 function launchPage(): Plugin {
   let env: Record<string, string> = {};
@@ -80,9 +80,8 @@ const FRAME_LIST = '<ul class="news-rows"></ul>';
  * Written at the top of the page, it left the frame unparsed until the reply had come in, so that the
  * frame and its rows were laid out together, after the reply. Written after the list, it leaves the
  * frame parsed and laid out while the request is on its way, and the reply only adds the rows: the
- * first title came 2 to 53 ms sooner at 4× CPU (paired medians of 11 to 15 alternated runs; the
- * floor page's title stayed the same), and the app was up about as soon as before (37 ms sooner to
- * 26 ms later).
+ * first title came 2 to 53 ms sooner at 4× CPU (paired medians of four sets of 11 to 15 alternated
+ * runs), and the app was up about as soon as before (37 ms sooner to 26 ms later).
  */
 function withLaunchRequest(html: string, env: Record<string, string>, app: string, preload: { scripts: string[]; styles: string[]; pictures: string[] }): string {
   const options = {
