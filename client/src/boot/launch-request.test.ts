@@ -205,6 +205,7 @@ function standInPage({ listed = true, placeholderSrc = '' } = {}) {
   placeholder.setAttribute('data-picture', 'img_01');
   placeholder.src = placeholderSrc;
   const head = new StandInElement('head');
+  const frame = new StandInElement('div');
   const listeners = new Map<string, (() => void)[]>();
   let parsed = listed;
   const page = {
@@ -212,7 +213,7 @@ function standInPage({ listed = true, placeholderSrc = '' } = {}) {
     head,
     documentElement: {},
     querySelector: (selector: string) =>
-      selector === '#boot .news-rows' ? (parsed ? list : null) : selector === '#boot .boot__placeholder' ? placeholder : null,
+      selector === '#boot .news-rows' ? (parsed ? list : null) : selector === '#boot .boot__placeholder' ? placeholder : selector === '#boot' ? frame : null,
     createElement: (tag: string) => new StandInElement(tag),
     addEventListener: (type: string, listener: () => void) => listeners.set(type, [...(listeners.get(type) ?? []), listener]),
     removeEventListener: (type: string) => listeners.delete(type),
@@ -220,6 +221,7 @@ function standInPage({ listed = true, placeholderSrc = '' } = {}) {
   return {
     page: page as unknown as Document,
     list,
+    frame,
     /** The app's first module, once it has been added to the page. */
     app: () => head.children.find((c) => c.tagName === 'script'),
     /** The parser writes the frame's list (the page watches for it with a mutation observer). */
@@ -312,7 +314,10 @@ describe('the launch frame drawn from the page', () => {
     expect(frame.list.rows.map((r) => r.lines[0][1])).toEqual(['助学行动']);
     // Not in the task that drew the rows: once their frame (and the next) has been drawn.
     expect(frame.app()).toBeUndefined();
+    expect(frame.frame.classList.has('boot--detailed')).toBe(false);
     await vi.waitFor(() => expect(frame.app()).toBeDefined());
+    // The rows' summaries and dates are laid out in the frame after the rows', before the app proper runs.
+    expect(frame.frame.classList.has('boot--detailed')).toBe(true);
     frame.finishParsing();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(frame.page.head.children).toHaveLength(1);

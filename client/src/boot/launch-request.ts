@@ -161,8 +161,8 @@ export function sendLaunchRequest(o: LaunchOptions): LaunchRequest {
       row.append(img, text);
       list.append(row);
     });
-    // Once the frame with its rows has been drawn, the app proper is fetched; after the frame after it,
-    // the app starts.
+    // Once the frame with its rows has been drawn, the rows' summaries and dates are laid out and the
+    // app proper is fetched; after the frame after it, the app starts.
     const preload = (rel: string, href: string, as?: string) => {
       const link = page.createElement('link');
       link.rel = rel;
@@ -174,6 +174,9 @@ export function sendLaunchRequest(o: LaunchOptions): LaunchRequest {
     };
     requestAnimationFrame(() =>
       requestAnimationFrame(() => {
+        // That layout is done while the app proper is on its way, never in the app's first frame.
+        const frame = page.querySelector('#boot');
+        if (frame) frame.classList.add('boot--detailed');
         if (o.preload) {
           // The app's style sheets are linked (not only fetched): in by the time the app starts, they hold none of it up.
           o.preload.styles.forEach((href) => preload('stylesheet', href));
