@@ -31,9 +31,9 @@ const COMPLETE_FRAME_ANYWAY_MS = 250;
 void whenParsed(document).then(() => {
   // The app proper has been fetched meanwhile and its style sheet linked (the page asks for both once
   // the rows are drawn); it starts as soon as that sheet is in, which it mostly is by now, rather than
-  // after the sheet's load event. It completes the frame (its pictures) itself, in the task
-  // that draws its first screen over it: completed any sooner, the frame's pictures would come in and
-  // be drawn ahead of the app, holding it up.
+  // after the sheet's load event. It completes the frame (its pictures) itself, in the task that
+  // draws its first screen over it: completed any sooner, the frame's pictures would come in and be
+  // drawn ahead of the app, holding it up.
   const anyway = setTimeout(() => completeFrame(document), COMPLETE_FRAME_ANYWAY_MS);
   void whenStyled(document)
     .then(() => import('../main'))

@@ -1,5 +1,4 @@
 import { picture } from '../ui/images';
-import { BOOT_FRAME_ID } from './handoff';
 
 /** Settles once the page has been parsed. */
 export function whenParsed(page: Document): Promise<void> {
@@ -29,12 +28,11 @@ export function whenStyled(page: Document): Promise<void> {
 /**
  * Completes the launch frame after its rows' paint: its pictures, named by `data-picture` rather
  * than written into the page (so that the page stays small and its first paint decodes none of
- * them), and its rows' summaries and dates, if the launch request has not laid them out yet.
+ * them).
  */
 export function completeFrame(page: Document) {
   for (const img of page.querySelectorAll<HTMLImageElement>('#boot img[data-picture]')) {
     img.src = picture(img.dataset.picture!);
     img.removeAttribute('data-picture');
   }
-  page.getElementById(BOOT_FRAME_ID)?.classList.add('boot--detailed');
 }
