@@ -20,10 +20,10 @@ const { version } = JSON.parse(readFileSync(new URL('../package.json', import.me
 
 /**
  * The built page: the launch request inline, right after the launch frame's list, and nothing else
- * of the app named up front. The app's first module is fetched, with the app proper (main.ts) and the
- * picture its first frame draws, in the frame after the rows, and run once it is in: fetched with the
- * page, its reply came in while the rows were on their way and held them up; evaluated while the
- * frame was drawn, it measured slower. The first module imports the app proper.
+ * of the app named up front. The app's first module is added, with the app proper (main.ts) and the
+ * picture its first frame draws asked for, in the frame after the rows, and runs once it is in: fetched
+ * with the page, its reply came in while the rows were on their way and held them up; evaluated while
+ * the frame was drawn, it measured slower. The first module imports the app proper.
  */
 function launchPage(): Plugin {
   let env: Record<string, string> = {};
@@ -44,8 +44,9 @@ function launchPage(): Plugin {
         const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
         const main = chunks.find((c) => c.facadeModuleId?.endsWith('/src/main.ts'));
         if (!main) throw new Error('the build has no chunk of main.ts');
-        // The first module, then the app proper: the chunk of main.ts with the chunks it imports.
-        const scripts = [entry.fileName, main.fileName, ...main.imports.filter((f) => f !== entry.fileName)];
+        // The app proper: the chunk of main.ts with the chunks it imports. The first module is asked for
+        // by its own script, which the page adds with these.
+        const scripts = [main.fileName, ...main.imports.filter((f) => f !== entry.fileName)];
         // The app proper's style sheets.
         const styles = [...(main.viteMetadata?.importedCss ?? [])];
         // The pictures the app's first frame draws (marked data-first-frame in the launch frame: the
@@ -60,8 +61,8 @@ function launchPage(): Plugin {
           if (!file) throw new Error(`index.html: no picture ${name}`);
           return `./${file.fileName}`;
         });
-        const preload = { scripts: scripts.map((f) => `./${f}`), styles: styles.map((f) => `./${f}`), pictures };
-        return withLaunchRequest(html.replace(tag, ''), env, src, preload);
+        const links = { scripts: scripts.map((f) => `./${f}`), styles: styles.map((f) => `./${f}`), pictures };
+        return withLaunchRequest(html.replace(tag, ''), env, src, links);
       },
     },
   };
@@ -70,11 +71,33 @@ function launchPage(): Plugin {
 /** The launch frame's list in the page, which the inline script follows. */
 const FRAME_LIST = '<ul class="news-rows"></ul>';
 
+/** The page's template of the links the launch request adds once the frame's rows are drawn. */
+const APP_LINKS = 'app-links';
+
+/** A value written into an attribute of the page, quoted. */
+const attribute = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/**
+ * The links to the app proper's scripts and style sheets and to the pictures its first frame draws, in
+ * an inert template: the page holds them from the start but fetches nothing until they are moved out.
+ */
+function appLinks(links: { scripts: string[]; styles: string[]; pictures: string[] }): string {
+  const markup = [
+    // The app's style sheets are linked (not only fetched): in by the time the app starts, they hold none of it up.
+    ...links.styles.map((href) => `<link rel="stylesheet" crossorigin href="${attribute(href)}" />`),
+    ...links.scripts.map((href) => `<link rel="modulepreload" crossorigin href="${attribute(href)}" />`),
+    // Pictures are asked for as the app's <img> elements will ask, without CORS, or they would be fetched twice.
+    ...links.pictures.map((href) => `<link rel="preload" as="image" href="${attribute(href)}" />`),
+  ];
+  return `<template id="${APP_LINKS}">${markup.join('')}</template>`;
+}
+
 /**
  * The home tab's `index` request is sent by an inline script written right after the launch frame's
  * list, with the build's service address (the page's origin filling in what the settings leave open);
- * it draws the reply's news rows into that list and then adds the app's first module. The page's
- * script policy allows exactly that script, by its hash.
+ * it draws the reply's news rows into that list and then adds the app's first module, with the links
+ * to the app proper (`appLinks`, written at the end of the head). The page's script policy allows
+ * exactly that script, by its hash.
  *
  * The parser stops after that script for a while (its first run, the page's first script, is long).
  * Written at the top of the page, it left the frame unparsed until the reply had come in, so that the
@@ -83,7 +106,7 @@ const FRAME_LIST = '<ul class="news-rows"></ul>';
  * first title came 2 to 53 ms sooner at 4× CPU (paired medians of four sets of 11 to 15 alternated
  * runs), and the app was up about as soon as before (37 ms sooner to 26 ms later).
  */
-function withLaunchRequest(html: string, env: Record<string, string>, app: string, preload: { scripts: string[]; styles: string[]; pictures: string[] }): string {
+function withLaunchRequest(html: string, env: Record<string, string>, app: string, links: { scripts: string[]; styles: string[]; pictures: string[] }): string {
   const options = {
     template: formatBaseAddress(baseAddressFromEnv(env, ORIGIN_MARKS)),
     path: OPERATIONS.index.path,
@@ -91,7 +114,7 @@ function withLaunchRequest(html: string, env: Record<string, string>, app: strin
     noSummary: HOME_TEXTS.noSummary,
     app,
     appAfterMs: START_APP_ANYWAY_MS,
-    preload,
+    links: APP_LINKS,
   };
   // The settings go in after minifying, escaped so that nothing in them can end the script early.
   const minified = minifySync('launch.js', `window.charityLaunch=(${sendLaunchRequest.toString()})(LAUNCH_OPTIONS);`).code.trim();
@@ -108,7 +131,11 @@ function withLaunchRequest(html: string, env: Record<string, string>, app: strin
   const withHash = meta[0].replace(policy, `${policy} 'sha256-${hash}'`);
   if (html.split(FRAME_LIST).length !== 2) throw new Error('index.html: the launch frame needs its list, once');
   // Replaced by functions: the script's text is written as it is, whatever `$` patterns it holds.
-  return html.replace(meta[0], () => withHash).replace(FRAME_LIST, () => `${FRAME_LIST}\n        <script>${code}</script>`);
+  if (!html.includes('</head>')) throw new Error('index.html: the head has no end');
+  return html
+    .replace(meta[0], () => withHash)
+    .replace('</head>', () => `  ${appLinks(links)}\n  </head>`)
+    .replace(FRAME_LIST, () => `${FRAME_LIST}\n        <script>${code}</script>`);
 }
 
 /**

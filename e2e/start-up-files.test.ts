@@ -10,13 +10,14 @@ const page = () => readFileSync(join(dir, 'index.html'), 'utf8');
 const read = (file: string) => readFileSync(join(dir, file), 'utf8');
 const HINT = '//# allFunctionsCalledOnLoad\n';
 
-/** The first module and the app proper with the chunks it imports, as the page's first script names them. */
+/** The first module, as the page's first script names it, and the app proper with the chunks it imports, as the page links them. */
 function startUpScripts(): { first: string; app: string[] } {
   const html = page();
   const first = /"app":"\.\/([^"]+)"/.exec(html)?.[1];
-  const scripts = /"scripts":(\[[^\]]*\])/.exec(html)?.[1];
-  if (!first || !scripts) throw new Error('the built page names no first module or app proper');
-  return { first, app: (JSON.parse(scripts) as string[]).map((s) => s.replace(/^\.\//, '')).filter((file) => file !== first) };
+  const links = /<template id="app-links">([\s\S]*?)<\/template>/.exec(html)?.[1];
+  const scripts = links ? [...links.matchAll(/<link rel="modulepreload" crossorigin href="\.\/([^"]+)"/g)].map((m) => m[1]) : [];
+  if (!first || !scripts.length) throw new Error('the built page names no first module or app proper');
+  return { first, app: scripts.filter((file) => file !== first) };
 }
 
 describe('the files of the start-up', () => {

@@ -199,7 +199,7 @@ class StandInElement {
 }
 
 /** A launch page whose frame's list is parsed at once or only when the test says so. */
-function standInPage({ listed = true, placeholderSrc = '' } = {}) {
+function standInPage({ listed = true, placeholderSrc = '', links = false } = {}) {
   const list = new StandInElement('ul');
   const placeholder = new StandInElement('img');
   placeholder.setAttribute('data-picture', 'img_01');
@@ -215,6 +215,7 @@ function standInPage({ listed = true, placeholderSrc = '' } = {}) {
     querySelector: (selector: string) =>
       selector === '#boot .news-rows' ? (parsed ? list : null) : selector === '#boot .boot__placeholder' ? placeholder : selector === '#boot' ? frame : null,
     createElement: (tag: string) => new StandInElement(tag),
+    getElementById: (id: string) => (links && id === 'app-links' ? { content: new StandInElement('#fragment') } : null),
     addEventListener: (type: string, listener: () => void) => listeners.set(type, [...(listeners.get(type) ?? []), listener]),
     removeEventListener: (type: string) => listeners.delete(type),
   };
@@ -222,6 +223,7 @@ function standInPage({ listed = true, placeholderSrc = '' } = {}) {
     page: page as unknown as Document,
     list,
     frame,
+    head,
     /** The app's first module, once it has been added to the page. */
     app: () => head.children.find((c) => c.tagName === 'script'),
     /** The parser writes the frame's list (the page watches for it with a mutation observer). */
@@ -321,6 +323,18 @@ describe('the launch frame drawn from the page', () => {
     frame.finishParsing();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(frame.page.head.children).toHaveLength(1);
+  });
+
+  it.each([
+    ['the page’s links to the app proper', true],
+    ['no links, when the page has none', false],
+  ])('adds %s to its head with the first module, in the frame after the rows', async (_case, withLinks) => {
+    const frame = standInPage({ links: withLinks });
+    const sent = launchTo(server, { page: frame.page, app: './assets/first.js', appAfterMs: 60_000, links: 'app-links' });
+    expect(await sent.drawn).toBe(true);
+    expect(frame.head.children).toEqual([]);
+    await vi.waitFor(() => expect(frame.app()).toBeDefined());
+    expect(frame.head.children.map((c) => c.tagName)).toEqual(withLinks ? ['#fragment', 'script'] : ['script']);
   });
 
   it('starts the app after its time when the reply is slow, and then leaves the rows to the app', async () => {

@@ -45,12 +45,12 @@ export interface LaunchOptions {
   /** However the reply goes, the app's first module is added after this long. */
   appAfterMs?: number;
   /**
-   * The first module's and the app proper's scripts and style sheets: fetched (the sheets linked) once
-   * the frame's rows have been drawn (asked any sooner, they would hold the rows up), so that they are
-   * in when the page and the first module ask; with them the pictures the app's first frame draws
-   * (`pictures`, optional).
+   * The id of the page's template that holds the links to the app proper's scripts and style sheets
+   * and to the pictures the app's first frame draws: moved into the page's head (so fetched, the sheets
+   * linked) once the frame's rows have been drawn, with the app's first module (asked any sooner, they
+   * would hold the rows up), so that they are in when the first module asks.
    */
-  preload?: { scripts: string[]; styles: string[]; pictures?: string[] };
+  links?: string;
 }
 
 /** Stand-ins for the parts of the service address that only the page's own origin knows. */
@@ -161,29 +161,21 @@ export function sendLaunchRequest(o: LaunchOptions): LaunchRequest {
       row.append(img, text);
       list.append(row);
     });
-    // Once the frame with its rows has been drawn, the rows' summaries and dates are laid out and the
-    // app proper is fetched; after the frame after it, the app starts.
-    const preload = (rel: string, href: string, as?: string) => {
-      const link = page.createElement('link');
-      link.rel = rel;
-      if (as) link.as = as;
-      // Pictures are asked for as the app's <img> elements will ask, without CORS, or they would be fetched twice.
-      if (as !== 'image') link.crossOrigin = '';
-      link.href = href;
-      page.head.appendChild(link);
-    };
+    // Once the frame with its rows has been drawn, the rows' summaries and dates are laid out, the app
+    // proper is fetched and the app's first module is added (it runs in a task of its own, once it is in).
     requestAnimationFrame(() =>
       requestAnimationFrame(() => {
         // That layout is done while the app proper is on its way, never in the app's first frame.
         const frame = page.querySelector('#boot');
         if (frame) frame.classList.add('boot--detailed');
-        if (o.preload) {
-          // The app's style sheets are linked (not only fetched): in by the time the app starts, they hold none of it up.
-          o.preload.styles.forEach((href) => preload('stylesheet', href));
-          o.preload.scripts.forEach((href) => preload('modulepreload', href));
-          (o.preload.pictures || []).forEach((href) => preload('preload', href, 'image'));
-        }
-        setTimeout(startApp, 0);
+        // The links are the page's own, parsed with it but inert in their template until moved: made
+        // here element by element, they took about twice as long at 4× CPU slowdown, in the frame that
+        // all of the app waits for.
+        const links = o.links ? (page.getElementById(o.links) as HTMLTemplateElement | null) : null;
+        if (links) page.head.append(links.content);
+        // Added here rather than in a task after this frame: that task came tens of milliseconds late,
+        // behind the frame's layout and the style sheet's arrival, and the module's reply waited for it.
+        startApp();
       }),
     );
     return true;
