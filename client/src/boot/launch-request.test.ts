@@ -199,7 +199,7 @@ class StandInElement {
 }
 
 /** A launch page whose frame's list is parsed at once or only when the test says so. */
-function standInPage({ listed = true, placeholderSrc = '', links = false } = {}) {
+function standInPage({ listed = true, placeholderSrc = '', links = undefined as 'template' | 'other' | undefined } = {}) {
   const list = new StandInElement('ul');
   const placeholder = new StandInElement('img');
   placeholder.setAttribute('data-picture', 'img_01');
@@ -215,7 +215,7 @@ function standInPage({ listed = true, placeholderSrc = '', links = false } = {})
     querySelector: (selector: string) =>
       selector === '#boot .news-rows' ? (parsed ? list : null) : selector === '#boot .boot__placeholder' ? placeholder : selector === '#boot' ? frame : null,
     createElement: (tag: string) => new StandInElement(tag),
-    getElementById: (id: string) => (links && id === 'app-links' ? { content: new StandInElement('#fragment') } : null),
+    getElementById: (id: string) => (id !== 'app-links' || !links ? null : links === 'template' ? { content: new StandInElement('#fragment') } : new StandInElement('div')),
     addEventListener: (type: string, listener: () => void) => listeners.set(type, [...(listeners.get(type) ?? []), listener]),
     removeEventListener: (type: string) => listeners.delete(type),
   };
@@ -325,16 +325,17 @@ describe('the launch frame drawn from the page', () => {
     expect(frame.page.head.children).toHaveLength(1);
   });
 
-  it.each([
-    ['the page’s links to the app proper', true],
-    ['no links, when the page has none', false],
-  ])('adds %s to its head with the first module, in the frame after the rows', async (_case, withLinks) => {
-    const frame = standInPage({ links: withLinks });
+  it.each<[string, 'template' | 'other' | undefined]>([
+    ['the page’s links to the app proper', 'template'],
+    ['no links, when the page has none', undefined],
+    ['no links, when the id names no template', 'other'],
+  ])('adds %s to its head with the first module, in the frame after the rows', async (_case, links) => {
+    const frame = standInPage({ links });
     const sent = launchTo(server, { page: frame.page, app: './assets/first.js', appAfterMs: 60_000, links: 'app-links' });
     expect(await sent.drawn).toBe(true);
     expect(frame.head.children).toEqual([]);
     await vi.waitFor(() => expect(frame.app()).toBeDefined());
-    expect(frame.head.children.map((c) => c.tagName)).toEqual(withLinks ? ['#fragment', 'script'] : ['script']);
+    expect(frame.head.children.map((c) => c.tagName)).toEqual(links === 'template' ? ['#fragment', 'script'] : ['script']);
   });
 
   it('starts the app after its time when the reply is slow, and then leaves the rows to the app', async () => {

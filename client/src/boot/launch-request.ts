@@ -172,7 +172,7 @@ export function sendLaunchRequest(o: LaunchOptions): LaunchRequest {
         // here element by element, they took about twice as long at 4× CPU slowdown, in the frame that
         // all of the app waits for.
         const links = o.links ? (page.getElementById(o.links) as HTMLTemplateElement | null) : null;
-        if (links) page.head.append(links.content);
+        if (links && links.content) page.head.append(links.content);
         // Added here rather than in a task after this frame: that task came tens of milliseconds late,
         // behind the frame's layout and the style sheet's arrival, and the module's reply waited for it.
         startApp();
