@@ -4,6 +4,7 @@ import { baseAddressFromEnv, formatBaseAddress } from './src/app/base-address.ts
 import { DEFAULT_TIMEOUT_MS } from './src/app/channel.ts';
 import { OPERATIONS } from './src/app/operations.ts';
 import { HOME_TEXTS } from './src/boot/home-texts.ts';
+import { escapeHtml } from './src/lib/rich-text.ts';
 import { ORIGIN_MARKS, sendLaunchRequest } from './src/boot/launch-request.ts';
 import vue from '@vitejs/plugin-vue';
 import { drawnPicture, rasterPictures } from './pictures.ts';
@@ -74,20 +75,24 @@ const FRAME_LIST = '<ul class="news-rows"></ul>';
 /** The page's template of the links the launch request adds once the frame's rows are drawn. */
 const APP_LINKS = 'app-links';
 
-/** A value written into an attribute of the page, quoted. */
-const attribute = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+/** The app proper's scripts and style sheets and the pictures its first frame draws, as the page names them. */
+interface AppFiles {
+  scripts: string[];
+  styles: string[];
+  pictures: string[];
+}
 
 /**
  * The links to the app proper's scripts and style sheets and to the pictures its first frame draws, in
  * an inert template: the page holds them from the start but fetches nothing until they are moved out.
  */
-function appLinks(links: { scripts: string[]; styles: string[]; pictures: string[] }): string {
+function appLinks(links: AppFiles): string {
   const markup = [
     // The app's style sheets are linked (not only fetched): in by the time the app starts, they hold none of it up.
-    ...links.styles.map((href) => `<link rel="stylesheet" crossorigin href="${attribute(href)}" />`),
-    ...links.scripts.map((href) => `<link rel="modulepreload" crossorigin href="${attribute(href)}" />`),
+    ...links.styles.map((href) => `<link rel="stylesheet" crossorigin href="${escapeHtml(href)}" />`),
+    ...links.scripts.map((href) => `<link rel="modulepreload" crossorigin href="${escapeHtml(href)}" />`),
     // Pictures are asked for as the app's <img> elements will ask, without CORS, or they would be fetched twice.
-    ...links.pictures.map((href) => `<link rel="preload" as="image" href="${attribute(href)}" />`),
+    ...links.pictures.map((href) => `<link rel="preload" as="image" href="${escapeHtml(href)}" />`),
   ];
   return `<template id="${APP_LINKS}">${markup.join('')}</template>`;
 }
@@ -106,7 +111,7 @@ function appLinks(links: { scripts: string[]; styles: string[]; pictures: string
  * first title came 2 to 53 ms sooner at 4× CPU (paired medians of four sets of 11 to 15 alternated
  * runs), and the app was up about as soon as before (37 ms sooner to 26 ms later).
  */
-function withLaunchRequest(html: string, env: Record<string, string>, app: string, links: { scripts: string[]; styles: string[]; pictures: string[] }): string {
+function withLaunchRequest(html: string, env: Record<string, string>, app: string, links: AppFiles): string {
   const options = {
     template: formatBaseAddress(baseAddressFromEnv(env, ORIGIN_MARKS)),
     path: OPERATIONS.index.path,

@@ -30,10 +30,14 @@ export function encodeRichText(html: string): string {
   return btoa(binary);
 }
 
+/** A text with every character that HTML reads as markup escaped: as an element's text or a quoted attribute's value. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+}
+
 /** A plain text as HTML that shows exactly that text: markup escaped, line breaks kept. */
 export function plainTextHtml(text: string): string {
-  const escaped = text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-  return escaped.replace(/\r\n?|\n/g, '<br>');
+  return escapeHtml(text).replace(/\r\n?|\n/g, '<br>');
 }
 
 /**
