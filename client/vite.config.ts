@@ -5,7 +5,7 @@ import { DEFAULT_TIMEOUT_MS } from './src/app/channel.ts';
 import { OPERATIONS } from './src/app/operations.ts';
 import { HOME_TEXTS } from './src/boot/home-texts.ts';
 import { escapeHtml } from './src/lib/rich-text.ts';
-import { ORIGIN_MARKS, sendLaunchRequest } from './src/boot/launch-request.ts';
+import { ORIGIN_MARKS, drawLaunchFrame, sendIndexRequest } from './src/boot/launch-request.ts';
 import vue from '@vitejs/plugin-vue';
 import { drawnPicture, rasterPictures } from './pictures.ts';
 import { kitInitialize } from './kit-initialize.ts';
@@ -97,50 +97,69 @@ function appLinks(links: AppFiles): string {
   return `<template id="${APP_LINKS}">${markup.join('')}</template>`;
 }
 
+/** Where the page's first inline script goes: first in the body, ahead of the launch frame. */
+const BODY_START = '<body>';
+
 /**
- * The home tab's `index` request is sent by an inline script written right after the launch frame's
- * list, with the build's service address (the page's origin filling in what the settings leave open);
- * it draws the reply's news rows into that list and then adds the app's first module, with the links
- * to the app proper (`appLinks`, written at the end of the head). The page's script policy allows
- * exactly that script, by its hash.
+ * The home tab's `index` request is sent by an inline script written first in the page's body, with
+ * the build's service address (the page's origin filling in what the settings leave open); a second
+ * one, right after the launch frame's list, draws the reply's news rows into that list and then adds
+ * the app's first module, with the links to the app proper (`appLinks`, written at the end of the
+ * head). The page's script policy allows exactly those two scripts, by their hashes.
  *
- * The parser stops after that script for a while (its first run, the page's first script, is long).
- * Written at the top of the page, it left the frame unparsed until the reply had come in, so that the
- * frame and its rows were laid out together, after the reply. Written after the list, it leaves the
- * frame parsed and laid out while the request is on its way, and the reply only adds the rows: the
- * first title came 2 to 53 ms sooner at 4× CPU (paired medians of four sets of 11 to 15 alternated
- * runs), and the app was up about as soon as before (37 ms sooner to 26 ms later).
+ * Where the request is sent decides when the first title is drawn, though the reply takes a few
+ * milliseconds: the page's first script is slow to run (its context is made), and the parser mostly
+ * lays out and draws the frame above a script before it gets to it. With one script right after the
+ * list, the request went out only after that first frame (50 to 90 ms at 4× CPU). With it at the top
+ * of the page, in one script, the frame and its rows were parsed and laid out together after the
+ * reply, and the title came later still. Sent first in the body, by a small script, the request is on
+ * its way before the frame is laid out, and the rows follow the frame as before: the first title came
+ * 16 to 78 ms sooner at 4× CPU (paired medians of sets of 12 to 14 alternated runs) and the app was up
+ * 7 to 24 ms sooner. In the head, the small script brought nothing.
  */
 function withLaunchRequest(html: string, env: Record<string, string>, app: string, links: AppFiles): string {
-  const options = {
+  const request = {
     template: formatBaseAddress(baseAddressFromEnv(env, ORIGIN_MARKS)),
     path: OPERATIONS.index.path,
     timeoutMs: DEFAULT_TIMEOUT_MS,
-    noSummary: HOME_TEXTS.noSummary,
-    app,
-    appAfterMs: START_APP_ANYWAY_MS,
-    links: APP_LINKS,
   };
-  // The settings go in after minifying, escaped so that nothing in them can end the script early.
-  const minified = minifySync('launch.js', `window.charityLaunch=(${sendLaunchRequest.toString()})(LAUNCH_OPTIONS);`).code.trim();
-  if (!minified.includes('(LAUNCH_OPTIONS)')) throw new Error('launch script: the options mark did not survive minifying');
-  const settings = `Object.assign(${JSON.stringify(options).replaceAll('<', '\\u003c')},{origin:location,Xhr:XMLHttpRequest,page:document})`;
-  // The control characters that mark the origin's parts are written as escapes, never raw into the page.
-  const code = minified
-    .replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
-    .replace('(LAUNCH_OPTIONS)', () => `(${settings})`);
-  const hash = createHash('sha256').update(code).digest('base64');
+  const frame = { noSummary: HOME_TEXTS.noSummary, app, appAfterMs: START_APP_ANYWAY_MS, links: APP_LINKS };
+  const send = inlineScript(`window.${SENT_REQUEST}=(${sendIndexRequest.toString()})(LAUNCH_OPTIONS);`, request, '{origin:location,Xhr:XMLHttpRequest}');
+  // Should the first script not have run, the second throws before it does anything, and the first
+  // module sends the request itself, as on the development page.
+  const draw = inlineScript(`window.charityLaunch=(${drawLaunchFrame.toString()})(window.${SENT_REQUEST},LAUNCH_OPTIONS);`, frame, '{page:document}');
   const policy = "script-src 'self'";
   const meta = /<meta http-equiv="Content-Security-Policy"[^>]*>/.exec(html);
   if (!meta || !meta[0].includes(policy)) throw new Error('index.html: the script policy to extend is missing');
-  const withHash = meta[0].replace(policy, `${policy} 'sha256-${hash}'`);
+  const withHash = meta[0].replace(policy, `${policy} 'sha256-${send.hash}' 'sha256-${draw.hash}'`);
   if (html.split(FRAME_LIST).length !== 2) throw new Error('index.html: the launch frame needs its list, once');
+  if (html.split(BODY_START).length !== 2) throw new Error('index.html: the page needs its body, once');
   // Replaced by functions: the script's text is written as it is, whatever `$` patterns it holds.
   if (!html.includes('</head>')) throw new Error('index.html: the head has no end');
   return html
     .replace(meta[0], () => withHash)
     .replace('</head>', () => `  ${appLinks(links)}\n  </head>`)
-    .replace(FRAME_LIST, () => `${FRAME_LIST}\n        <script>${code}</script>`);
+    .replace(BODY_START, () => `${BODY_START}\n    <script>${send.code}</script>`)
+    .replace(FRAME_LIST, () => `${FRAME_LIST}\n        <script>${draw.code}</script>`);
+}
+
+/** The global the page's first script leaves the sent request in, for the second. */
+const SENT_REQUEST = 'charityIndexRequest';
+
+/**
+ * One inline script, minified, with its settings (and the page's own objects, `live`) written in for
+ * the mark LAUNCH_OPTIONS, and the hash the page's script policy names it by.
+ */
+function inlineScript(source: string, settings: object, live: string): { code: string; hash: string } {
+  // The settings go in after minifying, escaped so that nothing in them can end the script early.
+  const minified = minifySync('launch.js', source).code.trim();
+  if (minified.split('LAUNCH_OPTIONS').length !== 2) throw new Error('launch script: the options mark did not survive minifying');
+  const written = `Object.assign(${JSON.stringify(settings).replaceAll('<', '\\u003c')},${live})`;
+  // The control characters that mark the origin's parts are written as escapes, never raw into the page.
+  const code = minified
+    .replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
+    .replace('LAUNCH_OPTIONS', () => written);
+  return { code, hash: createHash('sha256').update(code).digest('base64') };
 }
 
 /**

@@ -41,13 +41,15 @@ describe('the files of the start-up', () => {
     for (const f of chunks) expect(read(`assets/${f}`).indexOf('allFunctionsCalledOnLoad', HINT.length), f).toBe(-1);
   });
 
-  it('write the launch request once, right after the launch frame’s list, allowed by its hash', () => {
+  it('write the launch request first in the body and the rows it draws right after the launch frame’s list, each allowed by its hash', () => {
     const html = page();
     const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)];
-    expect(inline).toHaveLength(1);
-    // Parsed after the frame above it: the frame is laid out while the request is on its way.
-    expect(html.slice(0, inline[0].index).trimEnd().endsWith('<ul class="news-rows"></ul>')).toBe(true);
-    expect(html).toContain(`'sha256-${createHash('sha256').update(inline[0][1]).digest('base64')}'`);
+    expect(inline).toHaveLength(2);
+    // The request is on its way before the frame is parsed; the frame above the second script is laid out meanwhile.
+    expect(html.slice(0, inline[0].index).trimEnd().endsWith('<body>')).toBe(true);
+    expect(inline[0][1]).toContain('XMLHttpRequest');
+    expect(html.slice(0, inline[1].index).trimEnd().endsWith('<ul class="news-rows"></ul>')).toBe(true);
+    for (const script of inline) expect(html).toContain(`'sha256-${createHash('sha256').update(script[1]).digest('base64')}'`);
   });
 
   it('leave the kit out of what is fetched before the app is up', () => {

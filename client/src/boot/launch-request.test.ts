@@ -5,7 +5,7 @@ import { MemoryFiles, MemoryStore, RecordingDialogs } from '../platform/memory';
 import { FetchXhr } from '../testing/fetch-xhr';
 import { ok, refuse, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../testing/scripted-server';
 import { takeOverOnce } from './early-index';
-import { ORIGIN_MARKS, sendLaunchRequest, type LaunchOptions } from './launch-request';
+import { ORIGIN_MARKS, drawLaunchFrame, sendIndexRequest, sendLaunchRequest, type LaunchOptions, type SentRequest } from './launch-request';
 import { baseAddressFromEnv, formatBaseAddress } from '../app/base-address';
 
 const INDEX = '/ctx/api/index';
@@ -358,6 +358,33 @@ describe('the launch frame drawn from the page', () => {
     expect(await sent.reply).toEqual({ failure: 'other' });
     expect(await sent.drawn).toBe(false);
     expect(app()).toBeDefined();
+  });
+
+  it('draws the rows from the request the page sent before its frame, asked once', async () => {
+    const { page, list } = standInPage();
+    const request = sendIndexRequest({
+      template: formatBaseAddress(baseAddressFromEnv({ CHARITY_SERVICE_CONTEXT: 'ctx' }, ORIGIN_MARKS)),
+      path: '/api/index',
+      timeoutMs: DEFAULT_TIMEOUT_MS,
+      origin: { protocol: 'http:', hostname: '127.0.0.1', port: new URL(server.url).port },
+      Xhr: FetchXhr,
+    });
+    // The reply is in before the frame's script runs, as it mostly is.
+    await request.reply;
+    const frame = drawLaunchFrame(request, { page, noSummary: '暂无摘要' });
+    expect(frame).toMatchObject({ url: request.url, body: request.body, reply: request.reply });
+    expect(await frame.drawn).toBe(true);
+    expect(list.rows.map((r) => r.lines[0][1])).toEqual(['助学行动']);
+    expect(server.to(INDEX)).toHaveLength(1);
+  });
+
+  it('does nothing without the request it follows, so that the first module sends its own', async () => {
+    const { page, app } = standInPage();
+    const listen = vi.spyOn(page, 'addEventListener');
+    expect(() => drawLaunchFrame(undefined as unknown as SentRequest, { page, noSummary: '暂无摘要', app: './assets/first.js' })).toThrow(TypeError);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(listen).not.toHaveBeenCalled();
+    expect(app()).toBeUndefined();
   });
 
   it('draws nothing in a page without the frame’s list', async () => {

@@ -30,13 +30,25 @@ export interface LaunchXhr {
 /** Set, never called here: the browser calls it with its event, a stand-in without. */
 type XhrHandler = ((event: never) => unknown) | null;
 
-export interface LaunchOptions {
+/** The request's own settings: where it goes and how long it may take. */
+export interface IndexRequestOptions {
   /** The service address of the build, with the marks of ORIGIN_MARKS where the page's origin fills in. */
   template: string;
   path: string;
   timeoutMs: number;
   origin: { protocol: string; hostname: string; port: string };
   Xhr: new () => LaunchXhr;
+}
+
+/** The request once sent: its address, its body and its reply to come. */
+export interface SentRequest {
+  url: string;
+  body: string;
+  reply: Promise<RawReply>;
+}
+
+/** What the launch frame does with the reply: the rows it draws, and when the app starts. */
+export interface FrameOptions {
   noSummary: string;
   /** The page whose launch frame gets the rows; without one nothing is drawn. */
   page?: Document;
@@ -53,20 +65,29 @@ export interface LaunchOptions {
   links?: string;
 }
 
+export type LaunchOptions = IndexRequestOptions & FrameOptions;
+
 /** Stand-ins for the parts of the service address that only the page's own origin knows. */
 export const ORIGIN_MARKS = { protocol: '\u0001s:', hostname: '\u0001h', port: '\u0001p' } as const;
 
 /**
- * Sends the launch request at once and, given the page, writes the news rows of an accepted reply
- * into the launch frame exactly as the home tab draws them (same classes, same texts) as soon as the
- * frame's list is parsed; then starts the app. Self-contained (no imports, no helpers), because the
- * build writes its text into the page as an inline script. It does what the channel does for one
- * form post: the same headers, limit and failure kinds, the body read as UTF-8. It uses
- * XMLHttpRequest rather than fetch because its reply reaches the page with the body in one task,
- * which measured about 40 ms sooner at launch.
+ * Sends the launch request and, given the page, writes the news rows of an accepted reply into the
+ * launch frame exactly as the home tab draws them (same classes, same texts) as soon as the frame's
+ * list is parsed; then starts the app. The built page does the same in two inline scripts, one for
+ * each of the two functions below.
  */
 export function sendLaunchRequest(o: LaunchOptions): LaunchRequest {
-  const page = o.page;
+  return drawLaunchFrame(sendIndexRequest(o), o);
+}
+
+/**
+ * Sends the `index` request at once. Self-contained (no imports, no helpers), because the build writes
+ * its text into the page as an inline script, the first thing in the page's body. It does what the
+ * channel does for one form post: the same headers, limit and failure kinds, the body read as UTF-8.
+ * It uses XMLHttpRequest rather than fetch because its reply reaches the page with the body in one
+ * task, which measured about 40 ms sooner at launch.
+ */
+export function sendIndexRequest(o: IndexRequestOptions): SentRequest {
   const url =
     o.template
       .replace('\u0001s', o.origin.protocol.replace(/:$/, ''))
@@ -90,6 +111,18 @@ export function sendLaunchRequest(o: LaunchOptions): LaunchRequest {
       resolve({ failure: 'other' });
     }
   });
+  return { url, body: '', reply };
+}
+
+/**
+ * Given the page, writes the news rows of the sent request's accepted reply into the launch frame
+ * exactly as the home tab draws them (same classes, same texts) as soon as the frame's list is parsed;
+ * then starts the app. Keeps the taps on the frame meanwhile. Self-contained, like the request: the
+ * build writes its text into the page as the inline script right after the frame's list.
+ */
+export function drawLaunchFrame(sent: SentRequest, o: FrameOptions): LaunchRequest {
+  const { url, body, reply } = sent;
+  const page = o.page;
 
   // The app's first module: once the frame's rows are on screen, at once without rows, at the latest after appAfterMs.
   let appAdded = false;
@@ -197,7 +230,7 @@ export function sendLaunchRequest(o: LaunchOptions): LaunchRequest {
 
   return {
     url,
-    body: '',
+    body,
     reply,
     drawn,
     tapped: () => tap,
