@@ -114,8 +114,8 @@ const BODY_START = '<body>';
  * of the page, in one script, the frame and its rows were parsed and laid out together after the
  * reply, and the title came later still. Sent first in the body, by a small script, the request is on
  * its way before the frame is laid out, and the rows follow the frame as before: the first title came
- * 16 to 78 ms sooner at 4× CPU (paired medians of sets of 12 to 14 alternated runs) and the app was up
- * 7 to 24 ms sooner. In the head, the small script brought nothing.
+ * 16 to 78 ms sooner at 4× CPU (paired medians of sets of 12 to 20 alternated runs) and the app was up
+ * 7 to 34 ms sooner. In the head, the small script brought nothing.
  */
 function withLaunchRequest(html: string, env: Record<string, string>, app: string, links: AppFiles): string {
   const request = {
