@@ -20,11 +20,12 @@ const START_APP_ANYWAY_MS = 300;
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
 
 /**
- * The built page: the launch request inline, right after the launch frame's list, and nothing else
- * of the app named up front. The app's first module is added, with the app proper (main.ts) and the
- * picture its first frame draws asked for, in the frame after the rows, and runs once it is in: fetched
- * with the page, its reply came in while the rows were on their way and held them up; evaluated while
- * the frame was drawn, it measured slower. The first module imports the app proper.
+ * The built page: the launch request inline, sent first in the body and its rows drawn right after the
+ * launch frame's list, and nothing else of the app named up front. The app's first module is added,
+ * with the app proper (main.ts) and the picture its first frame draws asked for, in the frame after
+ * the rows, and runs once it is in: fetched with the page, its reply came in while the rows were on
+ * their way and held them up; evaluated while the frame was drawn, it measured slower. The first
+ * module imports the app proper.
  */
 function launchPage(): Plugin {
   let env: Record<string, string> = {};
@@ -69,7 +70,7 @@ function launchPage(): Plugin {
   };
 }
 
-/** The launch frame's list in the page, which the inline script follows. */
+/** The launch frame's list in the page, which the inline script that draws the rows follows. */
 const FRAME_LIST = '<ul class="news-rows"></ul>';
 
 /** The page's template of the links the launch request adds once the frame's rows are drawn. */

@@ -1,4 +1,4 @@
-// The app's first module. The built page's inline script has already sent the home tab's `index`
+// The app's first module. The built page's inline scripts have already sent the home tab's `index`
 // request, drawn its news rows into the launch frame (index.html) and added this module once those
 // rows were on screen; the development page has no inline script, so there the same request is sent
 // from here. This module hands that exchange to the app, completes the frame (its pictures) and

@@ -1,6 +1,6 @@
 import type { RawReply } from '../app/channel';
 
-/** The `index` request as the page's inline first script sends it, before any module has loaded. */
+/** The `index` request as the page's inline scripts send it and draw its rows, before any module has loaded. */
 export interface LaunchRequest {
   url: string;
   body: string;
