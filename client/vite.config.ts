@@ -17,6 +17,8 @@ import { serviceWorker } from './worker-build.ts';
 const root = fileURLToPath(new URL('.', import.meta.url));
 /** When the launch reply is slow, the app starts after this long anyway and shows the rows when they come. */
 const START_APP_ANYWAY_MS = 300;
+/** The launch frame's labels wait no longer than this for the rows (a frame or two at the page's start). */
+const LABELS_ANYWAY_MS = 100;
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
 
 /**
@@ -124,7 +126,7 @@ function withLaunchRequest(html: string, env: Record<string, string>, app: strin
     path: OPERATIONS.index.path,
     timeoutMs: DEFAULT_TIMEOUT_MS,
   };
-  const frame = { noSummary: HOME_TEXTS.noSummary, app, appAfterMs: START_APP_ANYWAY_MS, links: APP_LINKS };
+  const frame = { noSummary: HOME_TEXTS.noSummary, app, appAfterMs: START_APP_ANYWAY_MS, labelsAfterMs: LABELS_ANYWAY_MS, links: APP_LINKS };
   const send = inlineScript(`window.${SENT_REQUEST}=(${sendIndexRequest.toString()})(LAUNCH_OPTIONS);`, request, '{origin:location,Xhr:XMLHttpRequest}');
   // Should the first script not have run, the second throws before it does anything, and the first
   // module sends the request itself, as on the development page.

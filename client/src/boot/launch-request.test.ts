@@ -325,6 +325,52 @@ describe('the launch frame drawn from the page', () => {
     expect(frame.page.head.children).toHaveLength(1);
   });
 
+  describe('the frame’s labels and heading', () => {
+    /** Frames drawn only when the test says so. */
+    let frames: (() => void)[] = [];
+    const drawFrame = () => {
+      const due = frames;
+      frames = [];
+      for (const callback of due) callback();
+    };
+    beforeEach(() => {
+      frames = [];
+      vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
+    });
+    const labelled = (frame: ReturnType<typeof standInPage>) => frame.frame.classList.has('boot--labelled');
+
+    it('are laid out in the frame after the rows’ when the rows come first', async () => {
+      const frame = standInPage();
+      const sent = launchTo(server, { page: frame.page, app: './assets/first.js', appAfterMs: 60_000, labelsAfterMs: 60_000 });
+      expect(await sent.drawn).toBe(true);
+      drawFrame();
+      // The rows' frame lays out their titles alone.
+      expect(labelled(frame)).toBe(false);
+      expect(frame.frame.classList.has('boot--detailed')).toBe(false);
+      drawFrame();
+      expect(labelled(frame)).toBe(true);
+      expect(frame.frame.classList.has('boot--detailed')).toBe(true);
+    });
+
+    it('are laid out once they can wait no longer for the rows, before the app starts', async () => {
+      const frame = standInPage({ listed: false });
+      const sent = launchTo(server, { page: frame.page, app: './assets/first.js', appAfterMs: 60_000, labelsAfterMs: 30 });
+      await sent.reply;
+      expect(labelled(frame)).toBe(false);
+      await vi.waitFor(() => expect(labelled(frame)).toBe(true));
+      expect(frame.frame.classList.has('boot--detailed')).toBe(false);
+      expect(frame.app()).toBeUndefined();
+    });
+
+    it('are laid out at once when no rows are drawn', async () => {
+      server.set(INDEX, refuse('服务维护中'));
+      const frame = standInPage();
+      const sent = launchTo(server, { page: frame.page, app: './assets/first.js', appAfterMs: 60_000, labelsAfterMs: 60_000 });
+      expect(await sent.drawn).toBe(false);
+      expect(labelled(frame)).toBe(true);
+    });
+  });
+
   it.each<[string, 'template' | 'other' | undefined]>([
     ['the page’s links to the app proper', 'template'],
     ['no links, when the page has none', undefined],

@@ -57,6 +57,11 @@ export interface FrameOptions {
   /** However the reply goes, the app's first module is added after this long. */
   appAfterMs?: number;
   /**
+   * The frame's labels and heading wait this long at most for the rows, to be laid out with their
+   * summaries in the frame after theirs (see boot.css): at once without it.
+   */
+  labelsAfterMs?: number;
+  /**
    * The id of the page's template that holds the links to the app proper's scripts and style sheets
    * and to the pictures the app's first frame draws: moved into the page's head (so fetched, the sheets
    * linked) once the frame's rows have been drawn, with the app's first module (asked any sooner, they
@@ -124,9 +129,18 @@ export function drawLaunchFrame(sent: SentRequest, o: FrameOptions): LaunchReque
   const { url, body, reply } = sent;
   const page = o.page;
 
+  // The frame's labels and heading: when the app's first module is added, at the latest after labelsAfterMs.
+  // So the frame that draws the rows, should they come first, lays out nothing but their titles.
+  const label = () => {
+    const frame = page ? page.querySelector('#boot') : null;
+    if (frame) frame.classList.add('boot--labelled');
+  };
+  if (page) setTimeout(label, o.labelsAfterMs || 0);
+
   // The app's first module: once the frame's rows are on screen, at once without rows, at the latest after appAfterMs.
   let appAdded = false;
   const startApp = () => {
+    label();
     if (appAdded || !page || !o.app) return;
     appAdded = true;
     const script = page.createElement('script');
@@ -194,7 +208,7 @@ export function drawLaunchFrame(sent: SentRequest, o: FrameOptions): LaunchReque
       row.append(img, text);
       list.append(row);
     });
-    // Once the frame with its rows has been drawn, the rows' summaries and dates are laid out, the app
+    // Once the frame with its rows has been drawn, the rest of the frame's text is laid out, the app
     // proper is fetched and the app's first module is added (it runs in a task of its own, once it is in).
     requestAnimationFrame(() =>
       requestAnimationFrame(() => {
