@@ -298,6 +298,8 @@ async function main() {
     const max = (xs: number[]) => (xs.length ? Math.max(...xs) : 0);
     const firstPages = grown.perPage.slice(0, 9);
     const lastPages = grown.perPage.slice(-10);
+    // perPage[0] is page 2: the pages between the first ten and the last ten.
+    const middlePages = grown.perPage.slice(9, -10);
     const listWorst = Math.max(max(grown.perPage), grown.scroll);
     const task = (x: number) => (x ? `${x.toFixed(0)} ms` : 'none over 50 ms');
     const lines = [
@@ -317,6 +319,7 @@ async function main() {
       `  project view:                           ${projectViewAbsent ? 'not built (skipped)' : ms(projectView) + `   (goal ≤ ${TAP_GOAL_MS} ms)`}`,
       `News list grown by pull-ups to ${LIST_ROWS} rows (${grown.pages} pages), 4× CPU: longest task (goal: none over ${LONG_TASK_GOAL_MS} ms)`,
       `  while pages 2–10 are appended:          ${task(max(firstPages))}`,
+      `${`  while pages 11–${grown.pages - 10} are appended:`.padEnd(42)}${task(max(middlePages))}`,
       `  while the last ten pages are appended:  ${task(max(lastPages))}`,
       `  while the full list scrolls:            ${task(grown.scroll)}`,
       `News detail opened and closed (1× CPU)`,
