@@ -352,10 +352,12 @@ describe('the launch frame drawn from the page', () => {
       expect(frame.frame.classList.has('boot--detailed')).toBe(true);
     });
 
-    it('are laid out once they can wait no longer for the rows, before the app starts', async () => {
+    it.each([
+      ['once they can wait no longer for the rows', 30],
+      ['in the next task when they are not to wait (the development page)', undefined],
+    ])('are laid out %s, before the app starts', async (_case, labelsAfterMs) => {
       const frame = standInPage({ listed: false });
-      const sent = launchTo(server, { page: frame.page, app: './assets/first.js', appAfterMs: 60_000, labelsAfterMs: 30 });
-      await sent.reply;
+      launchTo(server, { page: frame.page, app: './assets/first.js', appAfterMs: 60_000, labelsAfterMs });
       expect(labelled(frame)).toBe(false);
       await vi.waitFor(() => expect(labelled(frame)).toBe(true));
       expect(frame.frame.classList.has('boot--detailed')).toBe(false);
